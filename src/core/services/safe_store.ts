@@ -1,0 +1,74 @@
+/**
+ * Guards a stored JSON text against being overwritten after it could not be read.
+ *
+ * A store whose stored text is unreadable (corrupt JSON, a record of the wrong shape) fails its
+ * load and leaves the text alone; but the next save of that store would write a list without the
+ * old records over it. `writeGuarded` prevents that: before it replaces a stored text that has not
+ * been seen to be readable in this run, it checks it, and an unreadable one is first copied under a
+ * backup key beside it ("habits.unreadable", then "habits.unreadable.<ms>" if that is taken) and
+ * the event is logged. If the backup cannot be written, the overwrite does not happen either.
+ *
+ * Each key is checked at most once per run: a successful load or write marks it readable.
+ */
+import { prefs } from '../../platform/preferences';
+import { debugLog } from '../../platform/debug_log';
+import { Clock } from '../utils/clock';
+
+const readable = new Set<string>();
+
+/** Marks `key` as holding a readable text (its load succeeded, or it is absent). */
+export function markReadable(key: string): void {
+  readable.add(key);
+}
+
+/** Forgets what this run knows: for tests. */
+export function resetReadableKeys(): void {
+  readable.clear();
+}
+
+export function backupKeyFor(key: string): string {
+  return `${key}.unreadable`;
+}
+
+/**
+ * Writes `text` under `key`, first keeping an unreadable stored text under a backup key.
+ * `canRead` tells whether a stored text is one this store can load.
+ */
+export async function writeGuarded(key: string, text: string, canRead: (stored: string) => boolean): Promise<void> {
+  const store = prefs();
+  if (!readable.has(key)) {
+    const stored = store.getString(key);
+    if (stored !== null && stored !== '' && stored !== text && !safely(canRead, stored)) {
+      await keepBackup(key, stored);
+    }
+    readable.add(key);
+  }
+  await store.setString(key, text);
+}
+
+async function keepBackup(key: string, stored: string): Promise<void> {
+  const store = prefs();
+  let backupKey = backupKeyFor(key);
+  const existing = store.getString(backupKey);
+  if (existing !== null && existing !== stored) backupKey = `${backupKey}.${Clock.nowMs()}`;
+  if (existing !== stored) await store.setString(backupKey, stored);
+  debugLog(`storage: the stored "${key}" could not be read; kept it under "${backupKey}" before overwriting`);
+}
+
+function safely(canRead: (stored: string) => boolean, text: string): boolean {
+  try {
+    return canRead(text);
+  } catch {
+    return false;
+  }
+}
+
+/** A `canRead` for stores whose text is a JSON array of records read by `fromJson`. */
+export function jsonListReader(fromJson: (o: unknown) => unknown): (text: string) => boolean {
+  return (text) => {
+    const parsed: unknown = JSON.parse(text);
+    if (!Array.isArray(parsed)) return false;
+    for (const e of parsed) fromJson(e);
+    return true;
+  };
+}

@@ -1,0 +1,201 @@
+/**
+ * The preference store every stored record goes through.
+ *
+ * The whole store is read into memory once at start; reads are answered from memory. A write
+ * updates the memory copy at once (so a read that follows sees it, even before it is on disk)
+ * and its promise settles when the value is persisted. Persistence runs in the order of the
+ * writes, one batch at a time. A batch that fails is logged and rejects the writes in it; those
+ * keys stay pending and go out again with the next write and on `flush()` (the app calls it when
+ * it goes to the background), so nothing the user did is dropped silently.
+ */
+import { debugLog } from './debug_log';
+
+export type PrefValue = string | number | boolean;
+
+/** One persisted change: a value, or `undefined` to remove the key. */
+export type PrefEntry = readonly [key: string, value: PrefValue | undefined];
+
+/** What a platform supplies: a bulk read and an ordered, all-or-nothing batch write. */
+export interface PreferenceBackend {
+  readonly name: string;
+  loadAll(): Promise<Map<string, PrefValue>>;
+  persist(entries: readonly PrefEntry[]): Promise<void>;
+  /** Another copy of the app changed keys (web: another tab). Optional. */
+  onExternalChange?(listener: (entries: readonly PrefEntry[]) => void): void;
+}
+
+export class PreferenceStore {
+  private readonly values = new Map<string, PrefValue>();
+  /** key → version of the newest write not yet known to be persisted. */
+  private readonly pending = new Map<string, number>();
+  private version = 0;
+  private chain: Promise<void> = Promise.resolve();
+  private readonly changeListeners = new Set<(keys: readonly string[]) => void>();
+
+  constructor(private readonly backend: PreferenceBackend) {}
+
+  get backendName(): string {
+    return this.backend.name;
+  }
+
+  /** Reads the whole store into memory. Call once before the first read. */
+  async init(): Promise<void> {
+    const loaded = await this.backend.loadAll();
+    for (const [k, v] of loaded) if (!this.pending.has(k)) this.values.set(k, v);
+    this.backend.onExternalChange?.((entries) => {
+      const keys: string[] = [];
+      for (const [k, v] of entries) {
+        // A key this copy is still writing keeps its own newer value.
+        if (this.pending.has(k)) continue;
+        if (v === undefined) this.values.delete(k);
+        else this.values.set(k, v);
+        keys.push(k);
+      }
+      if (keys.length) for (const l of this.changeListeners) l(keys);
+    });
+  }
+
+  has(key: string): boolean {
+    return this.values.has(key);
+  }
+
+  getString(key: string): string | null {
+    const v = this.values.get(key);
+    if (v === undefined) return null;
+    return typeof v === 'string' ? v : String(v);
+  }
+
+  getInt(key: string): number | null {
+    const v = this.values.get(key);
+    if (typeof v === 'number') return Number.isInteger(v) ? v : Math.trunc(v);
+    if (typeof v === 'string' && /^-?\d+$/.test(v.trim())) return Number.parseInt(v, 10);
+    return null;
+  }
+
+  getBool(key: string): boolean | null {
+    const v = this.values.get(key);
+    if (typeof v === 'boolean') return v;
+    if (v === 'true') return true;
+    if (v === 'false') return false;
+    return null;
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.write(key, value);
+  }
+
+  setInt(key: string, value: number): Promise<void> {
+    if (!Number.isInteger(value)) return Promise.reject(new TypeError(`setInt(${key}): ${value} is not an integer`));
+    return this.write(key, value);
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.write(key, value);
+  }
+
+  remove(key: string): Promise<void> {
+    return this.write(key, undefined);
+  }
+
+  /** Keys whose newest value is not yet known to be persisted. */
+  pendingKeys(): string[] {
+    return [...this.pending.keys()];
+  }
+
+  /** Persists whatever is pending (after earlier writes). Resolves when nothing is left. */
+  flush(): Promise<void> {
+    if (this.pending.size === 0) return this.chain;
+    return this.enqueue();
+  }
+
+  /** Called with the keys another copy of the app changed. */
+  onExternalChange(listener: (keys: readonly string[]) => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  private write(key: string, value: PrefValue | undefined): Promise<void> {
+    if (value === undefined) this.values.delete(key);
+    else this.values.set(key, value);
+    this.pending.set(key, ++this.version);
+    return this.enqueue();
+  }
+
+  private enqueue(): Promise<void> {
+    const job = this.chain.then(() => this.persistPending());
+    // The chain itself never rejects, so one failed batch does not stop the ones after it.
+    this.chain = job.catch(() => undefined);
+    return job;
+  }
+
+  private async persistPending(): Promise<void> {
+    if (this.pending.size === 0) return;
+    const batch = [...this.pending.entries()];
+    const entries: PrefEntry[] = batch.map(([k]) => [k, this.values.get(k)]);
+    try {
+      await this.backend.persist(entries);
+    } catch (err) {
+      debugLog(`preferences: write of ${batch.map(([k]) => k).join(', ')} failed: ${describe(err)}`);
+      throw err instanceof Error ? err : new Error(describe(err));
+    }
+    // Only forget a key when no newer write came in while this batch was on its way.
+    for (const [k, v] of batch) if (this.pending.get(k) === v) this.pending.delete(k);
+  }
+}
+
+function describe(err: unknown): string {
+  if (err instanceof Error) return `${err.name}: ${err.message}`;
+  return String(err);
+}
+
+/** Keeps everything in memory; `failNext` lets tests make persistence fail. */
+export class MemoryPreferenceBackend implements PreferenceBackend {
+  readonly name = 'memory';
+  readonly stored = new Map<string, PrefValue>();
+  /** Number of upcoming persist calls that fail. */
+  failNext = 0;
+  persistCalls = 0;
+
+  constructor(initial: Record<string, PrefValue> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.stored.set(k, v);
+  }
+
+  async loadAll(): Promise<Map<string, PrefValue>> {
+    return new Map(this.stored);
+  }
+
+  async persist(entries: readonly PrefEntry[]): Promise<void> {
+    this.persistCalls++;
+    if (this.failNext > 0) {
+      this.failNext--;
+      throw new Error('simulated write failure');
+    }
+    for (const [k, v] of entries) {
+      if (v === undefined) this.stored.delete(k);
+      else this.stored.set(k, v);
+    }
+  }
+}
+
+let current: PreferenceStore = new PreferenceStore(new MemoryPreferenceBackend());
+
+/** The app's preference store (an empty in-memory one until start-up installs the real one). */
+export function prefs(): PreferenceStore {
+  return current;
+}
+
+export function setPreferenceStore(store: PreferenceStore): void {
+  current = store;
+}
+
+/** A fresh, initialised in-memory store, installed as the app's store: for tests. */
+export async function useMemoryPreferences(initial: Record<string, PrefValue> = {}): Promise<{
+  store: PreferenceStore;
+  backend: MemoryPreferenceBackend;
+}> {
+  const backend = new MemoryPreferenceBackend(initial);
+  const store = new PreferenceStore(backend);
+  await store.init();
+  setPreferenceStore(store);
+  return { store, backend };
+}

@@ -1,0 +1,71 @@
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/**
+ * Content-Security-Policy for the built app: only our own origin, plus blob:/data: for
+ * images and media (journal photos, avatars, decoded sounds). No inline script anywhere.
+ * Styles allow 'unsafe-inline' because Ionic and Lit set element styles at run time.
+ * Only the production build carries it; the dev server needs its own HMR socket.
+ */
+export const CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' blob: data:",
+  "media-src 'self' blob: data:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'none'",
+].join('; ');
+
+function csp(): Plugin {
+  return {
+    name: 'tessamo-csp',
+    apply: 'build',
+    transformIndexHtml(html) {
+      return html.replace(
+        '<meta charset="UTF-8" />',
+        `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${CSP}" />`,
+      );
+    },
+  };
+}
+
+export default defineConfig({
+  base: './',
+  build: { target: 'es2022', sourcemap: false, assetsInlineLimit: 0, assetsDir: 'static' },
+  plugins: [
+    csp(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: null,
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,mp3,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+      manifest: {
+        name: 'Tessamo',
+        short_name: 'Tessamo',
+        lang: 'zh-CN',
+        description: '习惯打卡与专注计时',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#F9FAF8',
+        theme_color: '#F9FAF8',
+        icons: [
+          { src: 'assets/images/launcher_icon.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        ],
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
+});
