@@ -2,7 +2,7 @@
 // The copies are committed; run this again after upgrading @fortawesome/fontawesome-free or dseg.
 // src/styles/fonts.css refers to them by relative url(), so Vite fingerprints and emits them and
 // the built app finds them under any base path.
-import { copyFileSync, mkdirSync, statSync } from 'node:fs';
+import { chmodSync, copyFileSync, mkdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -24,5 +24,6 @@ mkdirSync(target, { recursive: true });
 for (const [from, to] of files) {
   const dest = join(target, to);
   copyFileSync(join(root, from), dest);
+  chmodSync(dest, 0o644); // the package ships some files executable
   console.log(`${from} -> src/assets/fonts/${to} (${statSync(dest).size} bytes)`);
 }
