@@ -1,0 +1,612 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Habit, HabitFrequencyType, HabitTargetType, type HabitInit } from '../../src/core/models/habit';
+import { Clock } from '../../src/core/utils/clock';
+import { inTimeZone } from './support/time_zone';
+
+const ALL_DAYS = [0, 1, 2, 3, 4, 5, 6];
+
+function habit(fields: Partial<HabitInit> = {}): Habit {
+  return new Habit({
+    id: '1714999999000',
+    name: '晨跑',
+    icon: 'running',
+    colorIndex: 3,
+    targetType: HabitTargetType.single,
+    targetCount: 0,
+    frequencyType: HabitFrequencyType.fixed,
+    repeatDays: ALL_DAYS,
+    weeklyTarget: 0,
+    monthlyTarget: 0,
+    reminderTime: null,
+    note: null,
+    createdAt: new Date(2024, 0, 1, 8).getTime(),
+    currentStreak: 0,
+    longestStreak: 0,
+    completedDates: [],
+    ...fields,
+  });
+}
+
+type Day = readonly [year: number, month: number, day: number];
+type Wall = readonly [year: number, month: number, day: number, hour: number, minute: number];
+
+function wall([y, m, d, h, min]: Wall): Date {
+  return new Date(y, m - 1, d, h, min);
+}
+
+/** Local date-time in the current zone; month 1–12. */
+function at(y: number, m: number, d: number, h = 12, min = 0): Date {
+  return new Date(y, m - 1, d, h, min);
+}
+
+/** Checks in once on each listed day (month 1–12), in order. */
+function checkInOn(h: Habit, days: readonly Day[]): void {
+  for (const [y, m, d] of days) h.markCompleted(at(y, m, d));
+}
+
+/** [year, month, day] for `count` consecutive days ending at the given day. */
+function daysEnding(y: number, m: number, d: number, count: number): Day[] {
+  const out: Day[] = [];
+  for (let i = count - 1; i >= 0; i--) {
+    const day = new Date(y, m - 1, d - i);
+    out.push([day.getFullYear(), day.getMonth() + 1, day.getDate()]);
+  }
+  return out;
+}
+
+afterEach(() => Clock.reset());
+
+// 2024-05-06 is a Monday.
+describe('check-ins and day targets', () => {
+  it('two check-ins of a count habit with target 3: one listed day, count 2, not yet complete', () => {
+    Clock.set(at(2024, 5, 8, 9));
+    const h = habit({ targetType: HabitTargetType.count, targetCount: 3 });
+    h.markCompleted(Clock.now());
+    h.markCompleted(Clock.now());
+    expect(h.dailyCounts.get('2024-05-08')).toBe(2);
+    expect(h.completedDates).toEqual(['2024-05-08']);
+    expect(h.getTodayCount()).toBe(2);
+    expect(h.isCompletedOn(Clock.now())).toBe(true);
+    expect(h.isTodayCompleted()).toBe(false);
+  });
+
+  it.each([
+    ['count, target 0', HabitTargetType.count, 0, 1, true],
+    ['count, target 0, no check-in', HabitTargetType.count, 0, 0, false],
+    ['count, target -2', HabitTargetType.count, -2, 1, true],
+    ['count, target 3, two', HabitTargetType.count, 3, 2, false],
+    ['count, target 3, three', HabitTargetType.count, 3, 3, true],
+    ['count, target 3, past the target', HabitTargetType.count, 3, 5, true],
+    ['single, target 5, one', HabitTargetType.single, 5, 1, true],
+    ['single, no check-in', HabitTargetType.single, 0, 0, false],
+  ] as const)('isTodayCompleted: %s', (_name, targetType, targetCount, checkIns, done) => {
+    Clock.set(at(2024, 5, 8, 23, 59));
+    const h = habit({ targetType, targetCount });
+    for (let i = 0; i < checkIns; i++) h.markCompleted(at(2024, 5, 8, 0, 1));
+    expect(h.isTodayCompleted()).toBe(done);
+    expect(h.getTodayCount()).toBe(checkIns);
+  });
+
+  it('a check-in on another day does not count for today', () => {
+    Clock.set(at(2024, 5, 8, 0, 0));
+    const h = habit();
+    h.markCompleted(at(2024, 5, 7, 23, 59));
+    expect(h.isTodayCompleted()).toBe(false);
+    expect(h.getTodayCount()).toBe(0);
+    expect(h.completedDates).toEqual(['2024-05-07']);
+  });
+
+  it('keeps completedDates in first-check-in order', () => {
+    Clock.set(at(2024, 5, 10));
+    const h = habit();
+    checkInOn(h, [
+      [2024, 5, 9],
+      [2024, 5, 2],
+      [2024, 5, 9],
+      [2024, 5, 10],
+    ]);
+    expect(h.completedDates).toEqual(['2024-05-09', '2024-05-02', '2024-05-10']);
+    expect(Object.fromEntries(h.dailyCounts)).toEqual({ '2024-05-09': 2, '2024-05-02': 1, '2024-05-10': 1 });
+  });
+
+  describe('undo', () => {
+    // Streak fixture: checked in on 6, 7 and 8 May (twice on the 8th where the case says so).
+    it.each([
+      ['count 2 → 1: still completed, streak unchanged', 2, 1, ['2024-05-06', '2024-05-07', '2024-05-08'], 3],
+      ['count 1 → 0: day removed, streak recomputed', 1, undefined, ['2024-05-06', '2024-05-07'], 2],
+    ])('%s', (_name, todayChecks, countAfter, datesAfter, streakAfter) => {
+      Clock.set(at(2024, 5, 8, 20));
+      const h = habit();
+      checkInOn(h, [
+        [2024, 5, 6],
+        [2024, 5, 7],
+      ]);
+      for (let i = 0; i < todayChecks; i++) h.markCompleted(Clock.now());
+      expect(h.currentStreak).toBe(3);
+      h.unmarkCompleted(at(2024, 5, 8, 7));
+      expect(h.dailyCounts.get('2024-05-08')).toBe(countAfter);
+      expect(h.completedDates).toEqual(datesAfter);
+      expect(h.currentStreak).toBe(streakAfter);
+      expect(h.longestStreak).toBe(3);
+    });
+
+    it.each([
+      ['a day with no check-in', [], {}],
+      ['a day listed without a count', ['2024-05-08'], {}],
+      ['a day with a stored count of 0', ['2024-05-08'], { '2024-05-08': 0 }],
+    ])('changes nothing on %s', (_name, completedDates, dailyCounts) => {
+      Clock.set(at(2024, 5, 8));
+      const h = habit({ completedDates, dailyCounts, currentStreak: 4, longestStreak: 9 });
+      const before = h.toJson();
+      h.unmarkCompleted(Clock.now());
+      expect(h.toJson()).toEqual(before);
+    });
+  });
+});
+
+describe('streaks', () => {
+  it('every day scheduled: yesterday and the day before give 2; today makes 3; undoing today gives 2, longest stays 3', () => {
+    Clock.set(at(2024, 5, 8, 21));
+    const h = habit();
+    checkInOn(h, [
+      [2024, 5, 6],
+      [2024, 5, 7],
+    ]);
+    expect([h.currentStreak, h.longestStreak]).toEqual([2, 2]);
+    h.markCompleted(Clock.now());
+    expect([h.currentStreak, h.longestStreak]).toEqual([3, 3]);
+    h.unmarkCompleted(Clock.now());
+    expect([h.currentStreak, h.longestStreak]).toEqual([2, 3]);
+  });
+
+  it('Monday-to-Friday habit checked in every weekday is at 1 on Monday evening (Sunday is not scheduled)', () => {
+    const h = habit({ repeatDays: [0, 1, 2, 3, 4] });
+    // Checked in on the evening of each day: the previous week's Monday to Friday, then this Monday.
+    for (const [y, m, d] of [...daysEnding(2024, 5, 10, 5), [2024, 5, 13] as const]) {
+      Clock.set(at(y, m, d, 20));
+      h.markCompleted(Clock.now());
+    }
+    expect(h.currentStreak).toBe(1);
+    expect(h.longestStreak).toBe(5);
+  });
+
+  it('a checked-in day that is not scheduled ends the run', () => {
+    Clock.set(at(2024, 5, 12, 20)); // Sunday
+    const h = habit({ repeatDays: [0, 1, 2, 3, 4, 6] });
+    checkInOn(h, daysEnding(2024, 5, 12, 7));
+    expect(h.currentStreak).toBe(1);
+  });
+
+  it('a run longer than 365 days is reported as 365', () => {
+    Clock.set(at(2024, 5, 8, 20));
+    const h = habit();
+    checkInOn(h, daysEnding(2024, 5, 8, 400));
+    expect(h.currentStreak).toBe(365);
+    expect(h.longestStreak).toBe(365);
+  });
+
+  it('a make-up check-in that fills a gap lengthens the current streak', () => {
+    Clock.set(at(2024, 5, 8, 20));
+    const h = habit();
+    checkInOn(h, [
+      [2024, 5, 5],
+      [2024, 5, 6],
+      [2024, 5, 8],
+    ]);
+    expect(h.currentStreak).toBe(1);
+    h.markCompleted(at(2024, 5, 7));
+    expect(h.currentStreak).toBe(4);
+  });
+
+  // Now is just after a daylight-saving change, where the local day lasts 23 or 25 hours.
+  it.each<[string, string, Wall, readonly Day[], number]>([
+    [
+      'America/New_York',
+      'spring: the missed day of the change ends the run',
+      [2024, 3, 11, 0, 30],
+      [
+        [2024, 3, 8],
+        [2024, 3, 9],
+        [2024, 3, 11],
+      ],
+      1,
+    ],
+    [
+      'America/New_York',
+      'spring: a run across the change',
+      [2024, 3, 11, 0, 30],
+      daysEnding(2024, 3, 11, 8),
+      8,
+    ],
+    [
+      'America/New_York',
+      'autumn: a run across the change',
+      [2024, 11, 4, 23, 30],
+      daysEnding(2024, 11, 4, 4),
+      4,
+    ],
+    [
+      'America/New_York',
+      'autumn: late on the day of the change',
+      [2024, 11, 3, 23, 30],
+      daysEnding(2024, 11, 3, 3),
+      3,
+    ],
+    [
+      'Europe/Berlin',
+      'spring: the missed day of the change ends the run',
+      [2024, 4, 1, 0, 30],
+      [
+        [2024, 3, 29],
+        [2024, 3, 30],
+        [2024, 4, 1],
+      ],
+      1,
+    ],
+    [
+      'Europe/Berlin',
+      'autumn: a run across the change',
+      [2024, 10, 28, 23, 30],
+      daysEnding(2024, 10, 28, 5),
+      5,
+    ],
+  ])('%s, %s', (zone, _name, now, days, expected) => {
+    inTimeZone(zone, () => {
+      Clock.set(wall(now));
+      const h = habit();
+      checkInOn(h, days);
+      expect(h.currentStreak).toBe(expected);
+    });
+  });
+
+  it('a streak across both 2024 changes in New York counts every day once', () => {
+    Clock.set(at(2024, 11, 5, 8));
+    const h = habit();
+    // 1 March to 5 November 2024: 250 days.
+    checkInOn(h, daysEnding(2024, 11, 5, 250));
+    expect(h.completedDates[0]).toBe('2024-03-01');
+    expect(h.currentStreak).toBe(250);
+  });
+});
+
+describe('schedule and due today', () => {
+  // 6 to 12 May 2024 run Monday to Sunday.
+  it.each([
+    [[0], [true, false, false, false, false, false, false]],
+    [[6], [false, false, false, false, false, false, true]],
+    [
+      [5, 6],
+      [false, false, false, false, false, true, true],
+    ],
+    [[], [false, false, false, false, false, false, false]],
+  ])('a fixed habit with repeatDays %j is due on %j', (repeatDays, dueMonToSun) => {
+    const h = habit({ repeatDays });
+    dueMonToSun.forEach((due, i) => {
+      Clock.set(at(2024, 5, 6 + i, 0, 5));
+      expect(h.shouldRepeatOn(Clock.now())).toBe(due);
+      expect(h.shouldShowToday()).toBe(due);
+    });
+  });
+
+  it('a weekly habit with target 3 is due until its third day of the week, then again from Monday', () => {
+    const h = habit({ frequencyType: HabitFrequencyType.weekly, weeklyTarget: 3, repeatDays: [0] });
+    checkInOn(h, [
+      [2024, 5, 6],
+      [2024, 5, 7],
+    ]);
+    Clock.set(at(2024, 5, 8, 8));
+    expect(h.getCompletedCountThisWeek()).toBe(2);
+    expect(h.shouldShowToday()).toBe(true);
+    h.markCompleted(Clock.now());
+    expect(h.shouldShowToday()).toBe(false);
+    Clock.set(at(2024, 5, 12, 23, 59));
+    expect(h.shouldShowToday()).toBe(false);
+    Clock.set(at(2024, 5, 13, 0, 0));
+    expect(h.getCompletedCountThisWeek()).toBe(0);
+    expect(h.shouldShowToday()).toBe(true);
+  });
+
+  it('check-ins dated later in the week are not counted', () => {
+    const h = habit({ frequencyType: HabitFrequencyType.weekly, weeklyTarget: 2 });
+    checkInOn(h, [
+      [2024, 5, 6],
+      [2024, 5, 10],
+      [2024, 5, 11],
+    ]);
+    Clock.set(at(2024, 5, 8, 23));
+    expect(h.getCompletedCountThisWeek()).toBe(1);
+    expect(h.shouldShowToday()).toBe(true);
+  });
+
+  it('a monthly habit counts only this month and stops being due at its target', () => {
+    const h = habit({ frequencyType: HabitFrequencyType.monthly, monthlyTarget: 2 });
+    checkInOn(h, [
+      [2024, 4, 30],
+      [2023, 5, 3],
+      [2024, 5, 1],
+    ]);
+    Clock.set(at(2024, 5, 20));
+    expect(h.getCompletedCountThisMonth()).toBe(1);
+    expect(h.shouldShowToday()).toBe(true);
+    h.markCompleted(Clock.now());
+    expect(h.getCompletedCountThisMonth()).toBe(2);
+    expect(h.shouldShowToday()).toBe(false);
+    Clock.set(at(2024, 6, 1, 0, 0));
+    expect(h.shouldShowToday()).toBe(true);
+  });
+
+  it.each([
+    ['weekly', HabitFrequencyType.weekly],
+    ['monthly', HabitFrequencyType.monthly],
+  ])('a %s habit with target 0 is due every day, however often it was done', (_name, frequencyType) => {
+    const h = habit({ frequencyType, weeklyTarget: 0, monthlyTarget: 0, repeatDays: [] });
+    checkInOn(h, daysEnding(2024, 5, 12, 7));
+    for (let d = 6; d <= 12; d++) {
+      Clock.set(at(2024, 5, d, 18));
+      expect(h.shouldShowToday()).toBe(true);
+    }
+  });
+
+  it('getCompletedCountThisMonth fails on an entry that is not a date key', () => {
+    Clock.set(at(2024, 5, 20));
+    expect(() =>
+      habit({ completedDates: ['2024-05-01', 'yesterday'] }).getCompletedCountThisMonth(),
+    ).toThrow();
+  });
+
+  // On the Sunday of an autumn change the week since Monday is 6 days and 25 hours long.
+  it.each([
+    ['America/New_York', [2024, 11, 3, 23, 30], daysEnding(2024, 11, 3, 7), 7],
+    ['America/New_York', [2024, 3, 10, 23, 30], daysEnding(2024, 3, 10, 7), 7],
+    ['America/New_York', [2024, 11, 3, 23, 30], [[2024, 10, 28]], 1],
+    ['Europe/Berlin', [2024, 10, 27, 23, 30], daysEnding(2024, 10, 27, 7), 7],
+    ['Europe/Berlin', [2024, 10, 27, 23, 30], [[2024, 10, 21]], 1],
+    ['Europe/Berlin', [2024, 3, 31, 23, 30], daysEnding(2024, 3, 31, 8), 7],
+  ] as [string, Wall, Day[], number][])('week count in %s at %j', (zone, now, days, expected) => {
+    inTimeZone(zone, () => {
+      const h = habit({ frequencyType: HabitFrequencyType.weekly, weeklyTarget: 7 });
+      checkInOn(h, days);
+      Clock.set(wall(now));
+      expect(h.getCompletedCountThisWeek()).toBe(expected);
+    });
+  });
+});
+
+describe('days since creation', () => {
+  it.each<[string, string, Wall, Wall, number]>([
+    ['America/New_York', 'the moment of creation', [2024, 5, 8, 9, 0], [2024, 5, 8, 9, 0], 1],
+    ['America/New_York', 'late on the day of creation', [2024, 5, 8, 0, 0], [2024, 5, 8, 23, 59], 1],
+    ['America/New_York', 'one minute short of 24 hours', [2024, 5, 8, 9, 0], [2024, 5, 9, 8, 59], 1],
+    ['America/New_York', '24 hours later', [2024, 5, 8, 9, 0], [2024, 5, 9, 9, 0], 2],
+    ['America/New_York', 'ten days later', [2024, 5, 8, 9, 0], [2024, 5, 18, 10, 0], 11],
+    ['America/New_York', 'a day later across the 23-hour day', [2024, 3, 9, 12, 0], [2024, 3, 10, 12, 0], 2],
+    [
+      'America/New_York',
+      'before the clock time across the 25-hour day',
+      [2024, 11, 2, 12, 0],
+      [2024, 11, 3, 11, 30],
+      1,
+    ],
+    ['Europe/Berlin', 'a day later across the 23-hour day', [2024, 3, 30, 12, 0], [2024, 3, 31, 12, 0], 2],
+    ['Europe/Berlin', 'a year later', [2023, 5, 8, 9, 0], [2024, 5, 8, 9, 0], 367],
+  ])('%s, %s', (zone, _name, created, now, expected) => {
+    inTimeZone(zone, () => {
+      Clock.set(wall(now));
+      expect(habit({ createdAt: wall(created).getTime() }).getDaysSinceCreated()).toBe(expected);
+    });
+  });
+});
+
+describe('year report', () => {
+  it('maps every month 1–12 to its checked-in days of that year only', () => {
+    Clock.set(at(2024, 12, 31));
+    const h = habit();
+    checkInOn(h, [
+      [2024, 1, 1],
+      [2024, 1, 31],
+      [2024, 2, 29],
+      [2023, 3, 5],
+      [2025, 3, 5],
+      [2024, 12, 31],
+    ]);
+    expect([...h.getYearlyReportData(2024)]).toEqual([
+      [1, 2],
+      [2, 1],
+      [3, 0],
+      [4, 0],
+      [5, 0],
+      [6, 0],
+      [7, 0],
+      [8, 0],
+      [9, 0],
+      [10, 0],
+      [11, 0],
+      [12, 1],
+    ]);
+  });
+
+  it.each(['America/New_York', 'Europe/Berlin'])(
+    'counts each day of a daylight-saving month once in %s',
+    (zone) => {
+      inTimeZone(zone, () => {
+        const h = habit();
+        checkInOn(h, [
+          ...daysEnding(2024, 3, 31, 31),
+          ...daysEnding(2024, 10, 31, 31),
+          ...daysEnding(2024, 11, 30, 30),
+        ]);
+        const report = h.getYearlyReportData(2024);
+        expect([report.get(3), report.get(10), report.get(11)]).toEqual([31, 31, 30]);
+      });
+    },
+  );
+});
+
+describe('schedule text', () => {
+  it.each([
+    [[0, 1, 2, 3, 4, 5, 6], '每天'],
+    [[6, 5, 4, 3, 2, 1, 0], '每天'],
+    [[0, 1, 2, 3, 4], '工作日'],
+    [[0, 1, 2, 3, 5], '周一、周二、周三、周四、周六'],
+    [[5, 6], '周末'],
+    [[6, 5], '周末'],
+    [[2, 0], '周三、周一'],
+    [[6], '周日'],
+    [[], ''],
+  ])('%j → %s', (repeatDays, text) => {
+    expect(habit({ repeatDays }).getRepeatDaysString()).toBe(text);
+  });
+});
+
+describe('JSON form', () => {
+  const KEYS = [
+    'id',
+    'name',
+    'icon',
+    'colorIndex',
+    'targetType',
+    'targetCount',
+    'frequencyType',
+    'repeatDays',
+    'weeklyTarget',
+    'monthlyTarget',
+    'reminderTime',
+    'note',
+    'createdAt',
+    'currentStreak',
+    'longestStreak',
+    'completedDates',
+    'dailyCounts',
+  ];
+  const minimal = {
+    id: '1',
+    name: '读书',
+    icon: 'book',
+    colorIndex: 50,
+    repeatDays: [0, 2],
+    createdAt: 1700000000000,
+  };
+
+  it('reads a record without the optional keys with the defaults and writes all seventeen keys back', () => {
+    const h = Habit.fromJson(minimal);
+    const json = h.toJson();
+    expect(Object.keys(json)).toEqual(KEYS);
+    expect(json).toEqual({
+      ...minimal,
+      targetType: 0,
+      targetCount: 0,
+      frequencyType: 0,
+      weeklyTarget: 0,
+      monthlyTarget: 0,
+      reminderTime: null,
+      note: null,
+      currentStreak: 0,
+      longestStreak: 0,
+      completedDates: [],
+      dailyCounts: {},
+    });
+    expect(JSON.parse(JSON.stringify(json))).toEqual(json);
+  });
+
+  it('reads null optional keys as their defaults', () => {
+    const nulls = Object.fromEntries(KEYS.filter((k) => !(k in minimal)).map((k) => [k, null]));
+    expect(Habit.fromJson({ ...minimal, ...nulls }).toJson()).toEqual(Habit.fromJson(minimal).toJson());
+  });
+
+  it('keeps every field, the first-check-in order and the counts through a round trip', () => {
+    const full = {
+      id: '1714999999000',
+      name: '喝水',
+      icon: 'glass-water',
+      colorIndex: 7,
+      targetType: 1,
+      targetCount: 8,
+      frequencyType: 2,
+      repeatDays: [4, 0],
+      weeklyTarget: 3,
+      monthlyTarget: 20,
+      reminderTime: '07:30',
+      note: '多喝水',
+      createdAt: 1714999999000,
+      currentStreak: 2,
+      longestStreak: 9,
+      completedDates: ['2024-05-09', '2024-05-02'],
+      dailyCounts: { '2024-05-09': 8, '2024-05-02': 3 },
+    };
+    const h = Habit.fromJson(JSON.parse(JSON.stringify(full)));
+    expect(h.targetType).toBe(HabitTargetType.count);
+    expect(h.frequencyType).toBe(HabitFrequencyType.monthly);
+    expect(h.dailyCounts.get('2024-05-02')).toBe(3);
+    expect(JSON.stringify(h.toJson())).toBe(JSON.stringify(full));
+  });
+
+  it('owns its collections: changing the source object afterwards changes nothing', () => {
+    const source = {
+      ...minimal,
+      completedDates: ['2024-05-01'],
+      dailyCounts: { '2024-05-01': 1 },
+      repeatDays: [1],
+    };
+    const h = Habit.fromJson(source);
+    source.completedDates.push('2024-05-02');
+    source.repeatDays.push(2);
+    source.dailyCounts['2024-05-01'] = 5;
+    expect(h.toJson()).toMatchObject({
+      completedDates: ['2024-05-01'],
+      repeatDays: [1],
+      dailyCounts: { '2024-05-01': 1 },
+    });
+  });
+
+  it.each<[string, unknown]>([
+    ['not an object', '[]'],
+    ['null', null],
+    ['an array', []],
+    ['id missing', { ...minimal, id: undefined }],
+    ['id a number', { ...minimal, id: 1 }],
+    ['name null', { ...minimal, name: null }],
+    ['icon missing', { ...minimal, icon: undefined }],
+    ['colorIndex a text', { ...minimal, colorIndex: '3' }],
+    ['colorIndex a fraction', { ...minimal, colorIndex: 1.5 }],
+    ['repeatDays missing', { ...minimal, repeatDays: undefined }],
+    ['repeatDays null', { ...minimal, repeatDays: null }],
+    ['repeatDays with a text', { ...minimal, repeatDays: ['1'] }],
+    ['createdAt missing', { ...minimal, createdAt: undefined }],
+    ['createdAt a text', { ...minimal, createdAt: '1700000000000' }],
+    ['targetType 2', { ...minimal, targetType: 2 }],
+    ['targetType -1', { ...minimal, targetType: -1 }],
+    ['targetType a text', { ...minimal, targetType: 'count' }],
+    ['frequencyType 3', { ...minimal, frequencyType: 3 }],
+    ['targetCount a boolean', { ...minimal, targetCount: true }],
+    ['reminderTime a number', { ...minimal, reminderTime: 730 }],
+    ['note an object', { ...minimal, note: {} }],
+    ['completedDates an object', { ...minimal, completedDates: {} }],
+    ['completedDates with a number', { ...minimal, completedDates: [20240501] }],
+    ['dailyCounts an array', { ...minimal, dailyCounts: [1] }],
+    ['dailyCounts with a text count', { ...minimal, dailyCounts: { '2024-05-01': '2' } }],
+    ['currentStreak a text', { ...minimal, currentStreak: '2' }],
+  ])('fromJson fails when %s', (_name, json) => {
+    const input = json !== null && typeof json === 'object' ? JSON.parse(JSON.stringify(json)) : json;
+    expect(() => Habit.fromJson(input)).toThrow();
+  });
+});
+
+describe('construction and copyWith', () => {
+  it('starts with an empty dailyCounts map when none is given', () => {
+    const h = habit();
+    expect(h.dailyCounts).toBeInstanceOf(Map);
+    expect(h.dailyCounts.size).toBe(0);
+  });
+
+  it('replaces given fields, keeps the rest, clears with null and shares no collection', () => {
+    Clock.set(at(2024, 5, 8, 20));
+    const original = habit({ reminderTime: '08:00', note: '坚持' });
+    original.markCompleted(Clock.now());
+    const copy = original.copyWith({ name: '夜跑', reminderTime: null });
+    expect(copy.toJson()).toEqual({ ...original.toJson(), name: '夜跑', reminderTime: null });
+    copy.markCompleted(Clock.now());
+    copy.markCompleted(at(2024, 5, 7));
+    expect(original.dailyCounts.get('2024-05-08')).toBe(1);
+    expect(original.completedDates).toEqual(['2024-05-08']);
+  });
+});
