@@ -5,7 +5,16 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'bench-results/**', 'public/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'test-results/**',
+      'playwright-report/**',
+      'bench-results/**',
+      'public/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.strict,
   lit.configs['flat/recommended'],
@@ -18,12 +27,27 @@ export default tseslint.config(
     },
   },
   {
+    files: ['tests/**/*.ts', 'scripts/**/*.mjs'],
+    rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
+  },
+  {
     // The rules layer runs in Node and must not reach for the DOM, Lit, Ionic or Capacitor.
     files: ['src/core/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: ['lit', 'lit/*', '@ionic/*', '@capacitor/*', '@capacitor-community/*', '**/pages/**', '**/widgets/**', '**/consent/**'] },
+        {
+          patterns: [
+            'lit',
+            'lit/*',
+            '@ionic/*',
+            '@capacitor/*',
+            '@capacitor-community/*',
+            '**/pages/**',
+            '**/widgets/**',
+            '**/consent/**',
+          ],
+        },
       ],
     },
   },

@@ -85,7 +85,8 @@ export class PreferenceStore {
   }
 
   setInt(key: string, value: number): Promise<void> {
-    if (!Number.isInteger(value)) return Promise.reject(new TypeError(`setInt(${key}): ${value} is not an integer`));
+    if (!Number.isInteger(value))
+      return Promise.reject(new TypeError(`setInt(${key}): ${value} is not an integer`));
     return this.write(key, value);
   }
 

@@ -1,0 +1,23 @@
+/**
+ * Ionic core in Material mode, its custom-elements build. Only the app shell's components are
+ * defined here; every page defines the components it uses when its module loads.
+ */
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+
+let done = false;
+
+export function setupIonic(native: boolean): void {
+  if (done) return;
+  done = true;
+  // In a browser the close watcher routes the system back gesture into ionBackButton; the native
+  // shell sends its back button through @capacitor/app instead.
+  initialize({ mode: 'md', experimentalCloseWatcher: !native, hardwareBackButton: true });
+  defineApp();
+  defineNav();
+}

@@ -1,0 +1,64 @@
+/**
+ * Start-up, in order: bind the UI toolkit and the platform adapters, set the status bar, start
+ * the app manager without waiting, wait for the check-in settings, then show the root.
+ */
+import './styles/app.css';
+import { installPlatform, isNative } from './platform/install';
+import { setupIonic } from './ionic';
+import { statusBar } from './platform/status_bar';
+import { prefs } from './platform/preferences';
+import { debugLog, recentDebugLines } from './platform/debug_log';
+import { AppManager } from './core/services/app_manager';
+import { installBackButton } from './navigation';
+import { showOpenElsewhere } from './open_elsewhere';
+import { registerServiceWorker } from './register_sw';
+
+async function start(): Promise<void> {
+  const native = isNative();
+  // 1. The toolkit's binding and the platform services, before the first screen exists.
+  setupIonic(native);
+  if (!native) {
+    const { acquireOwnership } = await import('./platform/web/single_instance');
+    await acquireOwnership({ flush: () => prefs().flush(), showElsewhere: showOpenElsewhere });
+  }
+  await installPlatform();
+
+  // 2. Transparent status bar with dark icons over the light pages.
+  void statusBar()
+    .apply('dark')
+    .catch((err: unknown) => debugLog(`status bar: ${String(err)}`));
+
+  // 3. The app manager's launch work, not waited for.
+  void AppManager.instance
+    .startInitAppSetting()
+    .catch((err: unknown) => debugLog(`app manager: ${String(err)}`));
+
+  // 4. The check-in settings, so the Today page's first frame already uses them.
+  // (check-in settings load goes here)
+
+  // 5. The root.
+  installBackButton(() => {
+    if (native) void import('@capacitor/app').then(({ App }) => App.exitApp());
+  });
+  if (native) {
+    // Without a JS listener, Capacitor's Android side never forwards the back button.
+    const { App } = await import('@capacitor/app');
+    void App.addListener('backButton', () => {});
+  }
+  await import('./focus_record_app');
+  document.body.append(document.createElement('focus-record-app'));
+  if (!native) registerServiceWorker();
+}
+
+// A handle for end-to-end tests and for a developer at the console: the debug log and the
+// navigation and toast services. It exposes nothing the page could not already reach.
+(window as unknown as { __tessamo: object }).__tessamo = {
+  log: recentDebugLines,
+  nav: () => import('./navigation').then((m) => m.Navigation),
+  toast: (msg: string) => import('./core/utils/toast_utils').then((m) => m.ToastUtils.showToast(msg)),
+};
+
+start().catch((err: unknown) => {
+  debugLog(`start-up failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+  console.error(err);
+});

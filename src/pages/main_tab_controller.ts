@@ -1,0 +1,145 @@
+/**
+ * The main screen: a bottom bar of four items over three kept-alive tab pages. "专注" does not
+ * switch tabs; it pushes the focus page, which slides up over the bar.
+ */
+import { html, type PropertyValues } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import homeOutline from '@material-symbols/svg-400/outlined/home.svg?raw';
+import homeFill from '@material-symbols/svg-400/outlined/home-fill.svg?raw';
+import checkOutline from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
+import checkFill from '@material-symbols/svg-400/outlined/check_circle-fill.svg?raw';
+import timerOutline from '@material-symbols/svg-400/outlined/timer.svg?raw';
+import timerFill from '@material-symbols/svg-400/outlined/timer-fill.svg?raw';
+import personOutline from '@material-symbols/svg-400/outlined/person.svg?raw';
+import personFill from '@material-symbols/svg-400/outlined/person-fill.svg?raw';
+import { LightElement } from './page_element';
+import { materialIcon } from '../widgets/material_icon';
+import { Navigation } from '../navigation';
+import { slideUpAnimation } from './slide_up_animation';
+import './home/new_home';
+import './habit/habit_list_page';
+import './mine/new_mine_page';
+import './main_tab_controller.css';
+
+/** A change-notifying holder of the selected tab index. */
+export class TabController {
+  private _index = 0;
+  private readonly listeners = new Set<() => void>();
+
+  get index(): number {
+    return this._index;
+  }
+
+  setIndex(i: number): void {
+    if (i === this._index) return;
+    this._index = i;
+    for (const l of [...this.listeners]) l();
+  }
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  dispose(): void {
+    this.listeners.clear();
+  }
+}
+
+/** Makes the main screen's TabController reachable from any page below it. */
+export class MainTabController {
+  private static current: TabController | undefined;
+
+  static of(): TabController | undefined {
+    return MainTabController.current;
+  }
+
+  /** @internal */
+  static provide(controller: TabController | undefined): void {
+    MainTabController.current = controller;
+  }
+}
+
+interface TabItem {
+  label: string;
+  outline: string;
+  fill: string;
+}
+
+const ITEMS: readonly TabItem[] = [
+  { label: '今日', outline: homeOutline, fill: homeFill },
+  { label: '习惯', outline: checkOutline, fill: checkFill },
+  { label: '专注', outline: timerOutline, fill: timerFill },
+  { label: '我的', outline: personOutline, fill: personFill },
+];
+
+@customElement('main-scaffold')
+export class MainScaffold extends LightElement {
+  private readonly controller = new TabController();
+  private unlisten: (() => void) | undefined;
+  @state() private selected = 0;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    MainTabController.provide(this.controller);
+    this.unlisten = this.controller.addListener(() => (this.selected = this.controller.index));
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.unlisten?.();
+    this.controller.dispose();
+    if (MainTabController.of() === this.controller) MainTabController.provide(undefined);
+  }
+
+  get tabController(): TabController {
+    return this.controller;
+  }
+
+  private _onTap(i: number): void {
+    if (i === 2) void this._openFocusPage();
+    else this.controller.setIndex(i);
+  }
+
+  private async _openFocusPage(): Promise<void> {
+    await import('./focus/focus_page');
+    await Navigation.push('focus-page', {}, { animationBuilder: slideUpAnimation });
+  }
+
+  protected override firstUpdated(_changed: PropertyValues): void {
+    this.classList.add('ion-page');
+  }
+
+  override render() {
+    // Index 2 is never selected; it would show the first page.
+    const visible = this.selected === 2 ? 0 : this.selected;
+    return html`
+      <div class="tab-stack">
+        <new-home class="tab-page" ?hidden=${visible !== 0}></new-home>
+        <habit-list-page class="tab-page" ?hidden=${visible !== 1}></habit-list-page>
+        <new-mine-page class="tab-page" ?hidden=${visible !== 3}></new-mine-page>
+      </div>
+      <nav class="bottom-bar" role="tablist">
+        ${ITEMS.map((item, i) => {
+          const on = i === this.selected;
+          return html`<button
+            class="bar-item ${on ? 'selected' : ''}"
+            role="tab"
+            aria-selected=${on ? 'true' : 'false'}
+            data-index=${i}
+            @click=${() => this._onTap(i)}
+          >
+            ${materialIcon(on ? item.fill : item.outline, 24)}
+            <span class="bar-label">${item.label}</span>
+          </button>`;
+        })}
+      </nav>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'main-scaffold': MainScaffold;
+  }
+}

@@ -1,0 +1,24 @@
+import type { ToastPort } from '../toast';
+
+/**
+ * The toast drawn with ion-toast, centred on the screen. The component is loaded on first use so
+ * it costs nothing on the first screen.
+ */
+export class IonToastHost implements ToastPort {
+  show(message: string, durationMs: number): void {
+    void this.present(message, durationMs);
+  }
+
+  private async present(message: string, durationMs: number): Promise<void> {
+    const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js');
+    defineCustomElement();
+    const toast = document.createElement('ion-toast');
+    toast.message = message;
+    toast.duration = durationMs;
+    toast.position = 'middle';
+    toast.cssClass = 'app-toast';
+    (document.querySelector('ion-app') ?? document.body).append(toast);
+    toast.addEventListener('didDismiss', () => toast.remove(), { once: true });
+    await toast.present();
+  }
+}

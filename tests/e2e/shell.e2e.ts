@@ -1,0 +1,80 @@
+import { expect, test } from '@playwright/test';
+import { openMain } from './helpers';
+
+test.describe('app shell', () => {
+  test('starts on the splash, then shows the main screen in the light theme', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.goto('/');
+    await expect(page.locator('splash-page')).toBeVisible();
+    await expect(page).toHaveTitle('Tessamo');
+    await expect(page.locator('main-scaffold')).toBeVisible({ timeout: 10_000 });
+    await expect(page.locator('splash-page')).toHaveCount(0);
+    // Dark mode on the device does not switch the app.
+    const bg = await page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue('--ion-background-color'),
+    );
+    expect(bg.trim()).toBe('#F9FAF8');
+    await expect(page.locator('main-scaffold .bar-label')).toHaveText(['今日', '习惯', '专注', '我的']);
+  });
+
+  test('a pushed page resolves its pusher with the result it pops with; back gives no result', async ({
+    page,
+  }) => {
+    await openMain(page);
+    const results = await page.evaluate(async () => {
+      class ResultPage extends HTMLElement {
+        connectedCallback() {
+          this.innerHTML = '<ion-content><p class="body">结果页</p></ion-content>';
+        }
+      }
+      customElements.define('result-page', ResultPage);
+      const nav = await (
+        window as unknown as {
+          __tessamo: {
+            nav: () => Promise<{
+              push: (tag: string) => Promise<unknown>;
+              pop: (r?: unknown) => Promise<void>;
+            }>;
+          };
+        }
+      ).__tessamo.nav();
+      const first = nav.push('result-page');
+      await new Promise((r) => setTimeout(r, 600));
+      await nav.pop({ id: '42' });
+      const second = nav.push('result-page');
+      await new Promise((r) => setTimeout(r, 600));
+      await nav.pop();
+      return [await first, await second];
+    });
+    expect(results).toEqual([{ id: '42' }, undefined]);
+  });
+
+  test('the system back pops the page stack', async ({ page }) => {
+    await openMain(page);
+    await page.locator('main-scaffold .bar-item', { hasText: '专注' }).click();
+    await expect(page.locator('focus-page')).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('focus-page')).toHaveCount(0);
+    await expect(page.locator('main-scaffold')).toBeVisible();
+  });
+
+  test('a toast shows its text centred on the screen', async ({ page }) => {
+    await openMain(page);
+    await page.evaluate(() =>
+      (window as unknown as { __tessamo: { toast: (m: string) => Promise<void> } }).__tessamo.toast(
+        '保存成功',
+      ),
+    );
+    const wrapper = page.locator('ion-toast.app-toast');
+    await expect(wrapper).toBeVisible();
+    const box = page.locator('ion-toast.app-toast').locator('.toast-wrapper');
+    await expect(box).toContainText('保存成功');
+    const b = (await box.boundingBox())!;
+    const vp = page.viewportSize()!;
+    expect(Math.abs(b.x + b.width / 2 - vp.width / 2)).toBeLessThan(2);
+    expect(Math.abs(b.y + b.height / 2 - vp.height / 2)).toBeLessThan(vp.height * 0.05);
+    const bg = await box.evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(bg).toBe('rgba(0, 0, 0, 0.87)');
+  });
+});
