@@ -24,7 +24,7 @@ if (!args.includes('--no-build')) {
 }
 const server = spawn(
   'npx',
-  ['vite', 'preview', '--host', '127.0.0.1', '--port', String(PORT), '--strictPort'],
+  ['vite', 'preview', '--host', '127.0.0.1', '--port', String(PORT), '--strictPort', '--bypass-lock'],
   {
     stdio: 'ignore',
     detached: true,
