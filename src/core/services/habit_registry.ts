@@ -1,0 +1,104 @@
+/**
+ * The one ordered, in-memory habit list of the app. Every change to the set of habits or to a
+ * habit's settings goes through here: each saves the whole list, keeps the habit's reminders in
+ * step and fires `habitsChanged`, and returns at once without waiting for the save or the
+ * reminder work. (The Habits tab's page class exposes these members as its own.)
+ *
+ * The save is started before the event is fired, and the store makes a write visible to reads at
+ * once, so a listener that reloads from the store sees the new list. Saves are not serialised:
+ * the one that runs last decides what is stored. A failed save is logged; the in-memory list keeps
+ * the change.
+ */
+import type { Habit } from '../models/habit';
+import { debugLog } from '../../platform/debug_log';
+import { EventBus } from './event_bus';
+import { HabitStorage } from './habit_storage';
+import { reminderScheduler } from './reminder_hook';
+
+function describe(err: unknown): string {
+  return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
+}
+
+/** Starts asynchronous work without waiting; a failure (even a synchronous throw) is only logged. */
+function start(what: string, work: () => Promise<void>): void {
+  try {
+    work().catch((err: unknown) => debugLog(`habits: ${what} failed: ${describe(err)}`));
+  } catch (err) {
+    debugLog(`habits: ${what} failed: ${describe(err)}`);
+  }
+}
+
+export class HabitRegistry {
+  /** The registry's own list; pages that change a record from it change the registry's record. */
+  static _habits: Habit[] = [];
+
+  /** A frozen copy of the list: the records are shared, the list is not. */
+  static get habits(): readonly Habit[] {
+    return Object.freeze([...HabitRegistry._habits]);
+  }
+
+  /**
+   * Appends the stored habits whose ids are not yet in memory, in stored order. Records already in
+   * memory win; nothing is removed or replaced. A load failure reaches the caller and changes nothing.
+   */
+  static async _loadHabitsFromStorage(): Promise<void> {
+    const stored = await HabitStorage.loadHabits();
+    const known = new Set(HabitRegistry._habits.map((h) => h.id));
+    for (const h of stored) if (!known.has(h.id)) HabitRegistry._habits.push(h);
+  }
+
+  static addHabit(habit: Habit): void {
+    HabitRegistry._habits.push(habit);
+    start('save', () => HabitRegistry._saveHabits());
+    start(`scheduling reminders of ${habit.id}`, () => reminderScheduler().scheduleHabitReminder(habit));
+    EventBus.instance.notifyHabitsChanged();
+  }
+
+  /** Puts `habit` in place of the first entry with its id; an unknown id is ignored. */
+  static updateHabit(habit: Habit): void {
+    const at = HabitRegistry._habits.findIndex((h) => h.id === habit.id);
+    if (at < 0) return;
+    HabitRegistry._habits[at] = habit;
+    start('save', () => HabitRegistry._saveHabits());
+    start(`scheduling reminders of ${habit.id}`, () => reminderScheduler().scheduleHabitReminder(habit));
+    EventBus.instance.notifyHabitsChanged();
+  }
+
+  /** Removes every entry with `id`; saves, cancels and notifies even when none matched. */
+  static removeHabit(id: string): void {
+    const list = HabitRegistry._habits;
+    for (let i = list.length - 1; i >= 0; i--) if (list[i].id === id) list.splice(i, 1);
+    start('save', () => HabitRegistry._saveHabits());
+    start(`cancelling reminders of ${id}`, () => reminderScheduler().cancelHabitReminder(id));
+    EventBus.instance.notifyHabitsChanged();
+  }
+
+  /**
+   * Moves the entry at `oldIndex` to the place that `newIndex` names in the list before the
+   * removal, as drag-to-reorder lists report it. Reminders are not touched. Indices outside the
+   * list throw a RangeError and change nothing.
+   */
+  static reorderHabits(oldIndex: number, newIndex: number): void {
+    const list = HabitRegistry._habits;
+    if (!Number.isInteger(oldIndex) || oldIndex < 0 || oldIndex >= list.length) {
+      throw new RangeError(`reorderHabits: old index ${oldIndex} outside 0..${list.length - 1}`);
+    }
+    if (!Number.isInteger(newIndex) || newIndex < 0 || newIndex > list.length) {
+      throw new RangeError(`reorderHabits: new index ${newIndex} outside 0..${list.length}`);
+    }
+    const [moved] = list.splice(oldIndex, 1);
+    list.splice(oldIndex < newIndex ? newIndex - 1 : newIndex, 0, moved);
+    start('save', () => HabitRegistry._saveHabits());
+    EventBus.instance.notifyHabitsChanged();
+  }
+
+  /** Writes the whole list as it is at the moment of the call. */
+  static _saveHabits(): Promise<void> {
+    return HabitStorage.saveHabits(HabitRegistry._habits);
+  }
+
+  /** Empties the registry: for tests. */
+  static _resetForTests(): void {
+    HabitRegistry._habits = [];
+  }
+}

@@ -1,0 +1,36 @@
+/**
+ * The complete habit list as one JSON array under "habits", in registry order.
+ *
+ * A stored text that cannot be read makes `loadHabits` fail and stays untouched; the next save
+ * keeps it under a backup key before replacing it (see safe_store).
+ */
+import { Habit } from '../models/habit';
+import { prefs } from '../../platform/preferences';
+import { jsonListReader, markReadable, writeGuarded } from './safe_store';
+
+export const HABITS_KEY = 'habits';
+
+export class HabitStorage {
+  /** All stored habits in stored order; absent or empty text gives []. Throws on unreadable text. */
+  static async loadHabits(): Promise<Habit[]> {
+    const text = prefs().getString(HABITS_KEY);
+    if (text === null || text === '') {
+      markReadable(HABITS_KEY);
+      return [];
+    }
+    const parsed: unknown = JSON.parse(text);
+    if (!Array.isArray(parsed)) throw new TypeError(`"${HABITS_KEY}" is not a JSON array`);
+    const habits = parsed.map((e: unknown) => Habit.fromJson(e));
+    markReadable(HABITS_KEY);
+    return habits;
+  }
+
+  /**
+   * Replaces the stored list. The text is built, and visible to reads, at the moment of the call;
+   * the promise settles when it is persisted and rejects when the write (or a needed backup) fails.
+   */
+  static async saveHabits(list: readonly Habit[]): Promise<void> {
+    const text = JSON.stringify(list.map((h) => h.toJson()));
+    await writeGuarded(HABITS_KEY, text, jsonListReader(Habit.fromJson));
+  }
+}

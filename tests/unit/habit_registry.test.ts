@@ -1,0 +1,318 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Habit, HabitFrequencyType, HabitTargetType } from '../../src/core/models/habit';
+import { EventBus } from '../../src/core/services/event_bus';
+import { HabitRegistry } from '../../src/core/services/habit_registry';
+import { HabitStorage } from '../../src/core/services/habit_storage';
+import { setReminderScheduler, type ReminderScheduler } from '../../src/core/services/reminder_hook';
+import { resetReadableKeys } from '../../src/core/services/safe_store';
+import { clearDebugLines, recentDebugLines, setDebugLogSink, SilentSink } from '../../src/platform/debug_log';
+import { prefs, useMemoryPreferences, type PrefValue } from '../../src/platform/preferences';
+
+function habit(id: string, name = `习惯${id}`): Habit {
+  return new Habit({
+    id,
+    name,
+    icon: 'running',
+    colorIndex: 0,
+    targetType: HabitTargetType.single,
+    targetCount: 0,
+    frequencyType: HabitFrequencyType.fixed,
+    repeatDays: [0, 1, 2, 3, 4, 5, 6],
+    weeklyTarget: 0,
+    monthlyTarget: 0,
+    reminderTime: '08:00',
+    note: null,
+    createdAt: Number(id),
+    currentStreak: 0,
+    longestStreak: 0,
+    completedDates: [],
+  });
+}
+
+const textOf = (...habits: Habit[]) => JSON.stringify(habits.map((h) => h.toJson()));
+const ids = (list: readonly Habit[]) => list.map((h) => h.id);
+/** Lets started saves, reminder calls and event deliveries run. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+class FakeReminders implements ReminderScheduler {
+  calls: string[] = [];
+  fail = false;
+  async scheduleHabitReminder(h: Habit): Promise<void> {
+    this.calls.push(`schedule ${h.id} ${h.name}`);
+    if (this.fail) throw new Error('no permission');
+  }
+  async cancelHabitReminder(id: string): Promise<void> {
+    this.calls.push(`cancel ${id}`);
+    if (this.fail) throw new Error('no permission');
+  }
+}
+
+let reminders: FakeReminders;
+let events: number;
+let unlisten: () => void;
+
+async function start(initial: Record<string, PrefValue> = {}) {
+  return useMemoryPreferences(initial);
+}
+
+beforeEach(async () => {
+  setDebugLogSink(new SilentSink());
+  clearDebugLines();
+  resetReadableKeys();
+  HabitRegistry._resetForTests();
+  reminders = new FakeReminders();
+  setReminderScheduler(reminders);
+  events = 0;
+  unlisten = EventBus.instance.habitsChanged.listen(() => events++);
+  await start();
+});
+
+afterEach(() => {
+  unlisten();
+  setReminderScheduler(null);
+});
+
+describe('HabitStorage', () => {
+  it.each([
+    ['nothing stored', {}],
+    ['an empty text', { habits: '' }],
+  ])('with %s loads an empty list and writes nothing', async (_name, initial) => {
+    const { backend } = await start(initial);
+    expect(await HabitStorage.loadHabits()).toEqual([]);
+    await HabitRegistry._loadHabitsFromStorage();
+    await settle();
+    expect(HabitRegistry.habits).toEqual([]);
+    expect(backend.persistCalls).toBe(0);
+  });
+
+  it('round-trips the list in order', async () => {
+    const { backend } = await start();
+    await HabitStorage.saveHabits([habit('3'), habit('1'), habit('2')]);
+    expect(backend.stored.get('habits')).toBe(textOf(habit('3'), habit('1'), habit('2')));
+    expect(ids(await HabitStorage.loadHabits())).toEqual(['3', '1', '2']);
+  });
+
+  it.each([
+    ['not JSON', 'not json'],
+    ['a JSON object', '{"id":"1"}'],
+    ['an array with an unreadable element', `[${JSON.stringify(habit('1').toJson())},{"id":2}]`],
+  ])('fails on a stored text that is %s, and the registry load changes nothing', async (_name, text) => {
+    const { backend } = await start({ habits: text });
+    HabitRegistry._habits.push(habit('9'));
+    await expect(HabitStorage.loadHabits()).rejects.toThrow();
+    await expect(HabitRegistry._loadHabitsFromStorage()).rejects.toThrow();
+    expect(ids(HabitRegistry.habits)).toEqual(['9']);
+    await settle();
+    expect(backend.persistCalls).toBe(0);
+    expect(prefs().getString('habits')).toBe(text);
+  });
+});
+
+describe('registry load', () => {
+  it('keeps the in-memory records, appends the new stored ones, and a second load adds nothing', async () => {
+    await start({ habits: textOf(habit('1', '旧名'), habit('2'), habit('3'), habit('3', '重复')) });
+    const changedA = habit('1', '新名');
+    HabitRegistry._habits.push(changedA);
+    await HabitRegistry._loadHabitsFromStorage();
+    // The set of known ids is taken once, so two stored records with one new id are both added.
+    expect(HabitRegistry.habits.map((h) => `${h.id}:${h.name}`)).toEqual([
+      '1:新名',
+      '2:习惯2',
+      '3:习惯3',
+      '3:重复',
+    ]);
+    expect(HabitRegistry.habits[0]).toBe(changedA);
+    await HabitRegistry._loadHabitsFromStorage();
+    expect(HabitRegistry.habits).toHaveLength(4);
+  });
+});
+
+describe('registry changes', () => {
+  beforeEach(() => {
+    HabitRegistry._habits.push(habit('1'), habit('2'), habit('3'), habit('4'));
+  });
+
+  it('addHabit appends, saves, schedules and notifies', async () => {
+    const e = habit('5');
+    HabitRegistry.addHabit(e);
+    expect(ids(HabitRegistry.habits)).toEqual(['1', '2', '3', '4', '5']);
+    await settle();
+    expect(ids(await HabitStorage.loadHabits())).toEqual(['1', '2', '3', '4', '5']);
+    expect(reminders.calls).toEqual(['schedule 5 习惯5']);
+    expect(events).toBe(1);
+  });
+
+  it('updateHabit puts the record in place of the old one, saves, reschedules and notifies', async () => {
+    const edited = habit('2', '改名');
+    HabitRegistry.updateHabit(edited);
+    expect(HabitRegistry.habits[1]).toBe(edited);
+    await settle();
+    expect((await HabitStorage.loadHabits()).map((h) => h.name)).toEqual(['习惯1', '改名', '习惯3', '习惯4']);
+    expect(reminders.calls).toEqual(['schedule 2 改名']);
+    expect(events).toBe(1);
+  });
+
+  it('updateHabit with an unknown id does nothing at all', async () => {
+    const { backend } = await start();
+    HabitRegistry.updateHabit(habit('99'));
+    await settle();
+    expect(ids(HabitRegistry.habits)).toEqual(['1', '2', '3', '4']);
+    expect(backend.persistCalls).toBe(0);
+    expect(reminders.calls).toEqual([]);
+    expect(events).toBe(0);
+  });
+
+  it.each([
+    ['a known id', '3', ['1', '2', '4']],
+    ['an unknown id', '99', ['1', '2', '3', '4']],
+  ])('removeHabit of %s saves, cancels and notifies', async (_name, id, left) => {
+    HabitRegistry.removeHabit(id);
+    expect(ids(HabitRegistry.habits)).toEqual(left);
+    await settle();
+    expect(ids(await HabitStorage.loadHabits())).toEqual(left);
+    expect(reminders.calls).toEqual([`cancel ${id}`]);
+    expect(events).toBe(1);
+  });
+
+  it('removeHabit removes every entry with the id', () => {
+    HabitRegistry._habits.push(habit('2', '重复'));
+    HabitRegistry.removeHabit('2');
+    expect(ids(HabitRegistry.habits)).toEqual(['1', '3', '4']);
+  });
+
+  it.each([
+    [0, 3, ['2', '3', '1', '4']],
+    [3, 0, ['4', '1', '2', '3']],
+    [1, 2, ['1', '2', '3', '4']],
+    [0, 4, ['2', '3', '4', '1']],
+    [2, 2, ['1', '2', '3', '4']],
+  ])(
+    'reorderHabits(%i, %i) gives %j, saves and notifies without touching reminders',
+    async (from, to, order) => {
+      HabitRegistry.reorderHabits(from, to);
+      expect(ids(HabitRegistry.habits)).toEqual(order);
+      await settle();
+      expect(ids(await HabitStorage.loadHabits())).toEqual(order);
+      expect(reminders.calls).toEqual([]);
+      expect(events).toBe(1);
+    },
+  );
+
+  it.each([
+    [-1, 0],
+    [4, 0],
+    [0, 5],
+    [0, -1],
+  ])('reorderHabits(%i, %i) outside the list throws and changes nothing', async (from, to) => {
+    expect(() => HabitRegistry.reorderHabits(from, to)).toThrow(RangeError);
+    expect(ids(HabitRegistry.habits)).toEqual(['1', '2', '3', '4']);
+    await settle();
+    expect(events).toBe(0);
+  });
+
+  it('habits is a frozen copy that later changes do not reach', () => {
+    const copy = HabitRegistry.habits;
+    HabitRegistry.addHabit(habit('5'));
+    HabitRegistry.removeHabit('1');
+    expect(ids(copy)).toEqual(['1', '2', '3', '4']);
+    expect(Object.isFrozen(copy)).toBe(true);
+    expect(() => (copy as Habit[]).push(habit('6'))).toThrow(TypeError);
+    // The records themselves are shared.
+    expect(copy[1]).toBe(HabitRegistry.habits[0]);
+  });
+
+  it('delivers events after the firing call returns, one per change, and listeners see the saved list', async () => {
+    const seen: string[] = [];
+    const stop = EventBus.instance.habitsChanged.listen(() => {
+      const stored = JSON.parse(prefs().getString('habits') ?? '[]') as { id: string }[];
+      seen.push(`event, stored ${stored.map((o) => o.id).join(',')}`);
+    });
+    HabitRegistry.addHabit(habit('5'));
+    seen.push('add returned');
+    HabitRegistry.removeHabit('1');
+    seen.push('remove returned');
+    await settle();
+    stop();
+    expect(seen).toEqual([
+      'add returned',
+      'remove returned',
+      'event, stored 2,3,4,5',
+      'event, stored 2,3,4,5',
+    ]);
+  });
+});
+
+describe('failures', () => {
+  beforeEach(() => {
+    HabitRegistry._habits.push(habit('1'));
+  });
+
+  it('a failed save is logged without an unhandled rejection; memory keeps the change and the next write carries it', async () => {
+    const { backend } = await start();
+    backend.failNext = 1;
+    HabitRegistry.addHabit(habit('2'));
+    await settle();
+    expect(recentDebugLines().some((l) => l.startsWith('habits: save failed'))).toBe(true);
+    expect(ids(HabitRegistry.habits)).toEqual(['1', '2']);
+    expect(backend.stored.has('habits')).toBe(false);
+    expect(events).toBe(1);
+    HabitRegistry.reorderHabits(1, 0);
+    await settle();
+    expect(backend.stored.get('habits')).toBe(textOf(habit('2'), habit('1')));
+  });
+
+  it.each([
+    ['rejects', (r: FakeReminders) => (r.fail = true)],
+    [
+      'throws at once',
+      (r: FakeReminders) =>
+        (r.scheduleHabitReminder = r.cancelHabitReminder =
+          () => {
+            throw new Error('not ready');
+          }),
+    ],
+  ])(
+    'a reminder scheduler that %s is logged; the change is still saved and announced',
+    async (_name, breakIt) => {
+      breakIt(reminders);
+      HabitRegistry.addHabit(habit('2'));
+      HabitRegistry.removeHabit('1');
+      await settle();
+      expect(
+        recentDebugLines().filter((l) => /^habits: (scheduling|cancelling) reminders of \d failed/.test(l)),
+      ).toHaveLength(2);
+      expect(ids(await HabitStorage.loadHabits())).toEqual(['2']);
+      expect(events).toBe(2);
+    },
+  );
+});
+
+describe('an unreadable stored list', () => {
+  it('is kept under "habits.unreadable" when the registry saves over it', async () => {
+    const { backend } = await start({ habits: 'not json' });
+    await expect(HabitRegistry._loadHabitsFromStorage()).rejects.toThrow();
+    HabitRegistry.addHabit(habit('1'));
+    await settle();
+    expect(backend.stored.get('habits.unreadable')).toBe('not json');
+    expect(backend.stored.get('habits')).toBe(textOf(habit('1')));
+    expect(recentDebugLines().some((l) => l.includes('"habits" could not be read'))).toBe(true);
+  });
+
+  it('is not overwritten when its backup cannot be written, and the save rejects', async () => {
+    const { backend } = await start({ habits: '[{"id":1}]' });
+    backend.failNext = 1;
+    await expect(HabitStorage.saveHabits([habit('1')])).rejects.toThrow();
+    expect(backend.stored.get('habits')).toBe('[{"id":1}]');
+    expect(prefs().getString('habits')).toBe('[{"id":1}]');
+    // The next save writes the backup and the new list together.
+    await HabitStorage.saveHabits([habit('2')]);
+    expect(backend.stored.get('habits.unreadable')).toBe('[{"id":1}]');
+    expect(backend.stored.get('habits')).toBe(textOf(habit('2')));
+  });
+
+  it('a readable stored list is replaced without a backup', async () => {
+    const { backend } = await start({ habits: textOf(habit('1')) });
+    await HabitStorage.saveHabits([habit('2')]);
+    expect(backend.stored.has('habits.unreadable')).toBe(false);
+  });
+});
