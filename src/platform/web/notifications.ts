@@ -188,12 +188,11 @@ export class WebNotifications implements NotificationPort {
   /** Shows what fell due since the previous check, then waits for the next one. */
   check(): void {
     const now = this.now();
-    // The clock was set back: nothing between the two readings is due again.
-    const since = now < this.lastCheck ? now : this.lastCheck;
+    // Due: what fell in the window since the previous check, and at most `graceMs` of it (less
+    // than a week, so each reminder falls due in it at most once). After the clock was set back
+    // the window is empty.
+    const from = Math.max(this.lastCheck, now - this.graceMs);
     this.lastCheck = now;
-    // Only the window since the previous check, and at most `graceMs` of it (less than a week,
-    // so each reminder falls due in it at most once).
-    const from = Math.max(since, now - this.graceMs);
     const due = this.read().filter((r) => nextLocalOccurrence(from, r.weekday, r.hour, r.minute) <= now);
     if (due.length > 0) this.delivered = this.show(due);
     this.arm();
