@@ -64,7 +64,6 @@ export const REMINDER_CHANNEL: Readonly<NotificationChannelSettings> = Object.fr
 export const DEFAULT_REMINDER_BODY = '是时候坚持你的习惯了';
 export const REMINDER_SMALL_ICON = '@mipmap/ic_launcher';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
 
 /** 32-bit FNV-1a over the UTF-8 bytes of `text`, as an unsigned integer. */
@@ -193,7 +192,7 @@ export class NotificationService implements ReminderScheduler {
         minute: w.getUTCMinutes(),
       };
     }
-    throw new RangeError(`no weekday ${weekday} within ${8 * DAY_MS} ms`);
+    throw new RangeError(`no moment falls on weekday index ${weekday} at ${hour}:${minute}`);
   }
 
   /**
