@@ -1,0 +1,276 @@
+/**
+ * The journal of all habits: one JSON array under "habit_logs", oldest record first.
+ *
+ * Heavy profiles hold tens of thousands of records, and a check-in must not wait for the whole
+ * journal to be decoded or encoded. So the store keeps one in-memory copy of the list:
+ *
+ * - The stored text is parsed once, lazily, and the parsed records are reused for as long as the
+ *   stored text is the one they came from (or the one this store wrote).
+ * - `addLog` appends the new record to memory at once and returns; the write happens in a later
+ *   task (after the caller has drawn), once for all adds made until then. Records are
+ *   append-only, so the new text is the previous stored text with the new records' JSON spliced in
+ *   before its closing bracket: no re-encoding of the old records.
+ * - All writes run one after another on a single queue, so overlapping adds never lose a record.
+ *   An add's promise settles when the write that carries it is persisted; a failed write rejects
+ *   it, and the record stays in memory and goes out with the next write.
+ *
+ * `loadLogs` hands out a frozen array of the (frozen) records, shared between callers until the
+ * journal changes; callers that sort copy it first.
+ *
+ * A stored text that cannot be read makes `loadLogs` fail. A new record is still accepted: the
+ * journal starts afresh in memory, and the first write keeps the unreadable text under
+ * "habit_logs.unreadable" before replacing it (see safe_store), so check-ins keep working and the
+ * old records are not lost.
+ */
+import { HabitLog } from '../models/habit_log';
+import { Clock } from '../utils/clock';
+import { randomUuidV4 } from '../utils/uuid';
+import { debugLog } from '../../platform/debug_log';
+import { prefs, type PreferenceStore } from '../../platform/preferences';
+import { jsonListReader, markReadable, writeGuarded } from './safe_store';
+
+export const HABIT_LOGS_KEY = 'habit_logs';
+
+export interface AddLogOptions {
+  /** 0 journal entry (default), 1 check-in on the day, 2 make-up check-in. */
+  checkInType?: number;
+  content?: string | null;
+  imagePaths?: readonly string[] | null;
+}
+
+/** The records of a stored text, or of the text this store last wrote. */
+interface Committed {
+  readonly store: PreferenceStore;
+  /** The stored text `logs` came from; null when the key is absent. */
+  readonly text: string | null;
+  readonly logs: HabitLog[];
+  /** `text` does not hold `logs` (a replaced list, or an unreadable text): write everything. */
+  readonly rewrite: boolean;
+}
+
+interface Waiter {
+  resolve(): void;
+  reject(err: unknown): void;
+}
+
+const canRead = jsonListReader(HabitLog.fromJson);
+
+let committed: Committed | null = null;
+/** Records added since `committed`, not yet in a text the store holds. */
+let fresh: HabitLog[] = [];
+/** The text being written right now (the store may already hold it). */
+let inFlightText: string | null = null;
+/** A failed parse of the current stored text, so it is not parsed again on every read. */
+let failed: { store: PreferenceStore; text: string; error: unknown } | null = null;
+/** Bumped when the list is replaced wholesale, so an older write does not adopt its result. */
+let generation = 0;
+let snapshot: readonly HabitLog[] | null = null;
+let waiters: Waiter[] = [];
+let flushTimer: ReturnType<typeof setTimeout> | null = null;
+let queue: Promise<void> = Promise.resolve();
+
+function parse(text: string | null): HabitLog[] {
+  if (text === null || text === '') return [];
+  const parsed: unknown = JSON.parse(text);
+  if (!Array.isArray(parsed)) throw new TypeError(`"${HABIT_LOGS_KEY}" is not a JSON array`);
+  return parsed.map((e: unknown) => HabitLog.fromJson(e));
+}
+
+/** The committed records matching the store as it is now; throws when its text cannot be read. */
+function current(): Committed {
+  const store = prefs();
+  const text = store.getString(HABIT_LOGS_KEY);
+  if (committed && committed.store === store) {
+    // A list that is to replace the stored text is what counts until it has been written.
+    if (committed.rewrite || text === committed.text || text === inFlightText) return committed;
+  }
+  if (failed && failed.store === store && failed.text === text) throw failed.error;
+  try {
+    const logs = parse(text);
+    markReadable(HABIT_LOGS_KEY);
+    failed = null;
+    snapshot = null;
+    committed = { store, text, logs, rewrite: false };
+    return committed;
+  } catch (error) {
+    // `text` is non-empty here: absent and empty texts always parse.
+    failed = { store, text: text ?? '', error };
+    throw error;
+  }
+}
+
+/** Like `current`, but an unreadable stored text gives an empty journal that will replace it. */
+function currentForAdding(): Committed {
+  try {
+    return current();
+  } catch (err) {
+    const store = prefs();
+    debugLog(
+      `habit journal: the stored "${HABIT_LOGS_KEY}" could not be read (${describe(err)}); new records start a new list`,
+    );
+    failed = null;
+    snapshot = null;
+    committed = { store, text: store.getString(HABIT_LOGS_KEY), logs: [], rewrite: true };
+    return committed;
+  }
+}
+
+function describe(err: unknown): string {
+  return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
+}
+
+/** The JSON text of `base.logs` followed by `added`, reusing `base.text` where it holds them. */
+function buildText(base: Committed, added: readonly HabitLog[]): string {
+  const tail = added.map((l) => JSON.stringify(l.toJson()));
+  if (base.rewrite || base.text === null || base.logs.length === 0) {
+    return `[${[...base.logs.map((l) => JSON.stringify(l.toJson())), ...tail].join(',')}]`;
+  }
+  if (tail.length === 0) return base.text;
+  // A parsed, non-empty JSON array text: its last non-blank character is the closing bracket.
+  const head = base.text.trimEnd();
+  return `${head.slice(0, -1)},${tail.join(',')}]`;
+}
+
+/** Runs `job` after every earlier store operation of the journal. */
+function enqueue(job: () => Promise<void>): Promise<void> {
+  const run = queue.then(job);
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+function scheduleFlush(): void {
+  if (flushTimer !== null) return;
+  // A macrotask: the caller's own synchronous work and redraw come first, and adds made until
+  // then are written together.
+  flushTimer = setTimeout(flushNow, 0);
+}
+
+/** Queues the write of everything pending now (instead of waiting for the timer). */
+function flushNow(): void {
+  if (flushTimer !== null) clearTimeout(flushTimer);
+  flushTimer = null;
+  void enqueue(writePending);
+}
+
+/** Registers a waiter for the next write job. */
+function waitForWrite(): Promise<void> {
+  return new Promise<void>((resolve, reject) => waiters.push({ resolve, reject }));
+}
+
+/**
+ * Writes the committed records plus every fresh one, and settles the waiters registered until
+ * now. The waiters and the records are taken together, before the first wait, so every waiter's
+ * record (or replaced list) is in the text this job writes.
+ */
+async function writePending(): Promise<void> {
+  const settling = waiters;
+  waiters = [];
+  try {
+    const base = fresh.length > 0 ? currentForAdding() : current();
+    if (fresh.length === 0 && !base.rewrite) {
+      for (const w of settling) w.resolve();
+      return;
+    }
+    await writeRecords(base, fresh.slice());
+    for (const w of settling) w.resolve();
+  } catch (err) {
+    for (const w of settling) w.reject(err);
+  }
+}
+
+/** Writes `base` plus `added`; when the store then holds that text it becomes the committed state. */
+async function writeRecords(base: Committed, added: HabitLog[]): Promise<void> {
+  const text = buildText(base, added);
+  const gen = generation;
+  inFlightText = text;
+  try {
+    await writeGuarded(HABIT_LOGS_KEY, text, canRead);
+  } finally {
+    inFlightText = null;
+    // The store keeps a text it accepted even when persisting it failed (it retries with the next
+    // write); one it never took (a failed backup) leaves the records fresh for the next write.
+    if (gen === generation && committed === base && base.store.getString(HABIT_LOGS_KEY) === text) {
+      committed = { store: base.store, text, logs: [...base.logs, ...added], rewrite: false };
+      fresh = fresh.slice(added.length);
+    }
+  }
+}
+
+export class HabitLogStorage {
+  /** All records of all habits in stored order, as a frozen array. Throws on an unreadable text. */
+  static async loadLogs(): Promise<readonly HabitLog[]> {
+    const base = current();
+    if (snapshot === null) snapshot = Object.freeze(fresh.length ? [...base.logs, ...fresh] : [...base.logs]);
+    return snapshot;
+  }
+
+  /**
+   * Replaces the stored list with `logs`, after the writes already under way. Adds not yet
+   * written are superseded by the new list (their promises settle with its write).
+   */
+  static saveLogs(logs: readonly HabitLog[]): Promise<void> {
+    const store = prefs();
+    generation++;
+    fresh = [];
+    snapshot = null;
+    failed = null;
+    committed = { store, text: store.getString(HABIT_LOGS_KEY), logs: [...logs], rewrite: true };
+    const written = waitForWrite();
+    flushNow();
+    return written;
+  }
+
+  /**
+   * Appends a new record (fresh UUID, current time) and resolves with it once it is persisted.
+   * The record is in the journal, and in `loadLogs`, as soon as this returns.
+   */
+  static addLog(habitId: string, date: Date, options: AddLogOptions = {}): Promise<HabitLog> {
+    const log = new HabitLog({
+      id: randomUuidV4(),
+      habitId,
+      date,
+      content: options.content ?? null,
+      mood: null,
+      emotion: null,
+      feeling: null,
+      images: options.imagePaths ?? [],
+      createdAt: Clock.nowMs(),
+      checkInType: options.checkInType ?? 0,
+    });
+    fresh.push(log);
+    snapshot = null;
+    const written = waitForWrite();
+    scheduleFlush();
+    return written.then(() => log);
+  }
+
+  /** A check-in record without text or photos. */
+  static addSimpleCheckIn(habitId: string, date: Date, checkInType: number): Promise<HabitLog> {
+    return HabitLogStorage.addLog(habitId, date, { checkInType });
+  }
+
+  /** The records of one habit in stored order (also of a deleted habit). */
+  static async getLogsForHabit(habitId: string): Promise<HabitLog[]> {
+    return (await HabitLogStorage.loadLogs()).filter((l) => l.habitId === habitId);
+  }
+
+  /** Waits for every write queued so far, including adds not yet flushed: for tests and shutdown. */
+  static async _settled(): Promise<void> {
+    if (flushTimer !== null) flushNow();
+    await queue;
+  }
+
+  /** Forgets everything held in memory: for tests. */
+  static _resetForTests(): void {
+    if (flushTimer !== null) clearTimeout(flushTimer);
+    flushTimer = null;
+    committed = null;
+    fresh = [];
+    inFlightText = null;
+    failed = null;
+    generation++;
+    snapshot = null;
+    waiters = [];
+    queue = Promise.resolve();
+  }
+}

@@ -1,0 +1,358 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HabitLog, type HabitLogJson } from '../../src/core/models/habit_log';
+import { HabitLogStorage } from '../../src/core/services/habit_log_storage';
+import { resetReadableKeys } from '../../src/core/services/safe_store';
+import { Clock } from '../../src/core/utils/clock';
+import { clearDebugLines, recentDebugLines, setDebugLogSink, SilentSink } from '../../src/platform/debug_log';
+import { useMemoryPreferences, type PrefValue, type PrefEntry } from '../../src/platform/preferences';
+
+const NOW = new Date(2025, 2, 7, 15, 30).getTime();
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+function record(fields: Partial<HabitLogJson> = {}): HabitLogJson {
+  return {
+    id: '0b7c9b4e-5a8e-4c47-9f0e-2d9d6f1f8a11',
+    habitId: 'h1',
+    date: '2025-03-01',
+    content: null,
+    mood: null,
+    emotion: null,
+    feeling: null,
+    images: [],
+    createdAt: 1740000000000,
+    checkInType: 1,
+    ...fields,
+  };
+}
+
+async function start(initial: Record<string, PrefValue> = {}) {
+  const prefs = await useMemoryPreferences(initial);
+  return prefs;
+}
+
+/** What is persisted under "habit_logs", decoded. */
+function storedLogs(backend: { stored: Map<string, PrefValue> }): HabitLogJson[] {
+  return JSON.parse(String(backend.stored.get('habit_logs') ?? '[]')) as HabitLogJson[];
+}
+
+/** Forgets the in-memory journal, as a restart does. */
+function restart(): void {
+  HabitLogStorage._resetForTests();
+  resetReadableKeys();
+}
+
+beforeEach(async () => {
+  setDebugLogSink(new SilentSink());
+  clearDebugLines();
+  restart();
+  Clock.set(NOW);
+  await start();
+});
+
+afterEach(async () => {
+  await HabitLogStorage._settled();
+  Clock.reset();
+  vi.restoreAllMocks();
+});
+
+describe('HabitLog', () => {
+  it('reads a stored record without images, createdAt or checkInType as no photos, now, and a journal entry', () => {
+    const { images: _i, createdAt: _c, checkInType: _t, ...rest } = record();
+    const log = HabitLog.fromJson(rest);
+    expect(log.images).toEqual([]);
+    expect(log.createdAt).toBe(NOW);
+    expect(log.checkInType).toBe(0);
+    Clock.set(NOW + 60_000);
+    expect(HabitLog.fromJson(rest).createdAt).toBe(NOW + 60_000);
+  });
+
+  it('writes every key in order, nulls as null, and the day as a zero-padded date key', () => {
+    const log = new HabitLog({
+      id: 'x',
+      habitId: 'h1',
+      date: new Date(2025, 2, 7, 23, 59),
+      content: null,
+      mood: null,
+      emotion: null,
+      feeling: null,
+      images: [],
+      checkInType: 2,
+    });
+    expect(log.dateStr).toBe('2025-03-07');
+    expect(JSON.stringify(log.toJson())).toBe(
+      '{"id":"x","habitId":"h1","date":"2025-03-07","content":null,"mood":null,"emotion":null,"feeling":null,' +
+        `"images":[],"createdAt":${NOW},"checkInType":2}`,
+    );
+  });
+
+  it('loads the date as local midnight of that day and keeps the rest', () => {
+    const json = record({
+      date: '2024-11-03',
+      content: '跑了五公里',
+      images: ['/a.jpg', '/b.jpg'],
+      mood: 'ok',
+    });
+    const log = HabitLog.fromJson(json);
+    expect(log.date.getTime()).toBe(new Date(2024, 10, 3).getTime());
+    expect(log.toJson()).toEqual(json);
+  });
+
+  it.each<[string, unknown]>([
+    ['not an object', 'x'],
+    ['id missing', { ...record(), id: undefined }],
+    ['habitId missing', { ...record(), habitId: undefined }],
+    ['date missing', { ...record(), date: undefined }],
+    ['date not a day', record({ date: 'yesterday' })],
+    ['date month 13', record({ date: '2025-13-01' })],
+    ['date 30 February', record({ date: '2025-02-30' })],
+    ['date a number', { ...record(), date: 20250301 }],
+    ['images with a number', { ...record(), images: [1] }],
+    ['content a number', { ...record(), content: 3 }],
+    ['createdAt a text', { ...record(), createdAt: '1740000000000' }],
+  ])('fromJson fails when %s', (_name, json) => {
+    expect(() => HabitLog.fromJson(json)).toThrow();
+  });
+
+  it('is immutable', () => {
+    const log = HabitLog.fromJson(record({ images: ['/a.jpg'] }));
+    expect(() => (log.images as string[]).push('/b.jpg')).toThrow(TypeError);
+    log.date.setFullYear(1999);
+    expect(log.dateStr).toBe('2025-03-01');
+  });
+});
+
+describe('HabitLogStorage reading', () => {
+  it.each([
+    ['nothing stored', {}],
+    ['an empty text', { habit_logs: '' }],
+  ])('reads %s as an empty journal', async (_name, initial) => {
+    await start(initial);
+    expect(await HabitLogStorage.loadLogs()).toEqual([]);
+    expect(await HabitLogStorage.getLogsForHabit('h1')).toEqual([]);
+  });
+
+  it('returns one habit’s records in stored order, unsorted, also for a deleted habit', async () => {
+    await start({
+      habit_logs: JSON.stringify([
+        record({ id: 'a', date: '2025-03-05' }),
+        record({ id: 'b', habitId: 'deleted', date: '2025-03-04' }),
+        record({ id: 'c', date: '2025-03-01' }),
+      ]),
+    });
+    expect((await HabitLogStorage.getLogsForHabit('h1')).map((l) => l.id)).toEqual(['a', 'c']);
+    expect((await HabitLogStorage.getLogsForHabit('deleted')).map((l) => l.id)).toEqual(['b']);
+    expect(await HabitLogStorage.getLogsForHabit('nobody')).toEqual([]);
+  });
+
+  it('hands out a frozen list that is not re-read while the stored text is unchanged', async () => {
+    await start({ habit_logs: JSON.stringify([record()]) });
+    const parse = vi.spyOn(JSON, 'parse');
+    const first = await HabitLogStorage.loadLogs();
+    expect(Object.isFrozen(first)).toBe(true);
+    expect(await HabitLogStorage.loadLogs()).toBe(first);
+    expect(parse).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['not JSON', 'not json'],
+    ['a JSON object', '{"id":"a"}'],
+    ['an array with a record without a date', JSON.stringify([record(), { id: 'b', habitId: 'h1' }])],
+  ])('fails on a stored text that is %s, and writes nothing', async (_name, text) => {
+    const { backend } = await start({ habit_logs: text });
+    await expect(HabitLogStorage.loadLogs()).rejects.toThrow();
+    await expect(HabitLogStorage.getLogsForHabit('h1')).rejects.toThrow();
+    await HabitLogStorage._settled();
+    expect(backend.persistCalls).toBe(0);
+  });
+});
+
+describe('HabitLogStorage adding', () => {
+  it('stores a check-in made at 23:59 under that day; after a restart its date is that midnight', async () => {
+    const { backend } = await start();
+    const log = await HabitLogStorage.addSimpleCheckIn('h1', new Date(2025, 2, 7, 23, 59), 1);
+    expect(log.id).toMatch(UUID_V4);
+    expect(storedLogs(backend)).toEqual([
+      { ...record({ id: log.id, date: '2025-03-07', createdAt: NOW }), checkInType: 1 },
+    ]);
+    restart();
+    const [reloaded] = await HabitLogStorage.loadLogs();
+    expect(reloaded.date.getTime()).toBe(new Date(2025, 2, 7).getTime());
+  });
+
+  it('stores a make-up check-in under the earlier day with the current time as createdAt', async () => {
+    const { backend } = await start();
+    await HabitLogStorage.addSimpleCheckIn('h1', new Date(2025, 1, 27, 9), 2);
+    expect(storedLogs(backend)[0]).toMatchObject({ date: '2025-02-27', createdAt: NOW, checkInType: 2 });
+  });
+
+  it.each([
+    ['nothing', {}, { content: null, images: [], checkInType: 0 }],
+    [
+      'text and photos',
+      { content: '很好', imagePaths: ['/d/1.jpg', '/d/2.jpg'] },
+      { content: '很好', images: ['/d/1.jpg', '/d/2.jpg'] },
+    ],
+    ['null text and photos', { content: null, imagePaths: null }, { content: null, images: [] }],
+  ])('addLog with %s given writes every key, never a null photo list', async (_name, options, expected) => {
+    const { backend } = await start();
+    await HabitLogStorage.addLog('h1', new Date(2025, 2, 7), options);
+    const [stored] = storedLogs(backend);
+    expect(Object.keys(stored)).toEqual(Object.keys(record()));
+    expect(stored).toMatchObject({ mood: null, emotion: null, feeling: null, ...expected });
+  });
+
+  it('shows a new record in loadLogs as soon as addLog returns, and resolves only once it is persisted', async () => {
+    const { backend } = await start({ habit_logs: JSON.stringify([record({ id: 'old' })]) });
+    const gate = holdPersists(backend);
+    let done = false;
+    const adding = HabitLogStorage.addSimpleCheckIn('h1', new Date(NOW), 1).then(() => (done = true));
+    expect((await HabitLogStorage.loadLogs()).map((l) => l.habitId)).toEqual(['h1', 'h1']);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(done).toBe(false);
+    gate.release();
+    await adding;
+    expect(storedLogs(backend)).toHaveLength(2);
+  });
+
+  it('keeps both records of adds that overlap, in the order they were added', async () => {
+    const { backend } = await start({ habit_logs: JSON.stringify([record({ id: 'old' })]) });
+    const gate = holdPersists(backend);
+    const a = HabitLogStorage.addSimpleCheckIn('A', new Date(NOW), 1);
+    const b = HabitLogStorage.addSimpleCheckIn('B', new Date(NOW), 1);
+    // The first write is now waiting on the store; a third add comes in meanwhile.
+    await new Promise((r) => setTimeout(r, 5));
+    const c = HabitLogStorage.addLog('C', new Date(NOW), { content: '日志' });
+    expect((await HabitLogStorage.loadLogs()).map((l) => l.habitId)).toEqual(['h1', 'A', 'B', 'C']);
+    gate.release();
+    await Promise.all([a, b, c]);
+    expect(storedLogs(backend).map((l) => l.habitId)).toEqual(['h1', 'A', 'B', 'C']);
+    restart();
+    expect((await HabitLogStorage.loadLogs()).map((l) => l.habitId)).toEqual(['h1', 'A', 'B', 'C']);
+  });
+
+  it('leaves encoding and writing to a later task, after the caller’s own follow-up work', async () => {
+    const { backend } = await start();
+    const stringify = vi.spyOn(JSON, 'stringify');
+    const adding = HabitLogStorage.addSimpleCheckIn('h1', new Date(NOW), 1);
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(stringify).not.toHaveBeenCalled();
+    expect(backend.persistCalls).toBe(0);
+    await adding;
+    expect(backend.persistCalls).toBe(1);
+  });
+
+  it('writes adds made in one go with a single store write', async () => {
+    const { backend } = await start();
+    await Promise.all([1, 2, 3].map((n) => HabitLogStorage.addSimpleCheckIn(`h${n}`, new Date(NOW), 1)));
+    expect(backend.persistCalls).toBe(1);
+    expect(storedLogs(backend)).toHaveLength(3);
+  });
+
+  it('rejects an add whose write failed; the record stays and goes out with the next write', async () => {
+    const { backend } = await start();
+    backend.failNext = 1;
+    await expect(HabitLogStorage.addSimpleCheckIn('first', new Date(NOW), 1)).rejects.toThrow();
+    expect(backend.stored.has('habit_logs')).toBe(false);
+    expect((await HabitLogStorage.loadLogs()).map((l) => l.habitId)).toEqual(['first']);
+    await HabitLogStorage.addSimpleCheckIn('second', new Date(NOW), 1);
+    expect(storedLogs(backend).map((l) => l.habitId)).toEqual(['first', 'second']);
+  });
+
+  it('appends to a stored text of any layout without re-encoding or re-reading the old records', async () => {
+    const old = [record({ id: 'a', content: '第一条' }), record({ id: 'b', images: ['/x.jpg'] })];
+    const { backend } = await start({ habit_logs: `${JSON.stringify(old, null, 2)}\n` });
+    await HabitLogStorage.loadLogs();
+    const parse = vi.spyOn(JSON, 'parse');
+    const stringify = vi.spyOn(JSON, 'stringify');
+    await HabitLogStorage.addSimpleCheckIn('h2', new Date(NOW), 1);
+    await HabitLogStorage.addSimpleCheckIn('h3', new Date(NOW), 1);
+    await HabitLogStorage.loadLogs();
+    expect(parse).not.toHaveBeenCalled();
+    expect(stringify).toHaveBeenCalledTimes(2);
+    parse.mockRestore();
+    expect(storedLogs(backend).map((l) => l.id)).toEqual(['a', 'b', ...(await ids()).slice(2)]);
+    expect(storedLogs(backend).slice(0, 2)).toEqual(old);
+  });
+
+  it('adds to a journal of 20,000 records without holding up the caller', async () => {
+    const many = Array.from({ length: 20_000 }, (_, i) =>
+      record({ id: `id-${i}`, habitId: `h${i % 30}`, content: i % 10 ? null : '今天跑了五公里' }),
+    );
+    const { backend } = await start({ habit_logs: JSON.stringify(many) });
+    await HabitLogStorage.loadLogs();
+    const started = performance.now();
+    const adding = HabitLogStorage.addSimpleCheckIn('h1', new Date(NOW), 1);
+    const shown = (await HabitLogStorage.loadLogs()).length;
+    const returnedAfter = performance.now() - started;
+    await adding;
+    const writtenAfter = performance.now() - started;
+    expect(shown).toBe(20_001);
+    expect(returnedAfter).toBeLessThan(25);
+    expect(writtenAfter).toBeLessThan(50);
+    expect(storedLogs(backend)).toHaveLength(20_001);
+  });
+});
+
+describe('an unreadable stored journal', () => {
+  it.each([
+    ['not JSON', 'not json'],
+    ['a bad record', JSON.stringify([record(), { id: 'b' }])],
+  ])(
+    'holding %s is kept under "habit_logs.unreadable" and new check-ins still go in',
+    async (_name, text) => {
+      const { backend } = await start({ habit_logs: text });
+      await expect(HabitLogStorage.loadLogs()).rejects.toThrow();
+      await HabitLogStorage.addSimpleCheckIn('h1', new Date(NOW), 1);
+      expect(backend.stored.get('habit_logs.unreadable')).toBe(text);
+      expect(storedLogs(backend).map((l) => l.habitId)).toEqual(['h1']);
+      expect(recentDebugLines().some((l) => l.includes('"habit_logs" could not be read'))).toBe(true);
+      expect(await HabitLogStorage.loadLogs()).toHaveLength(1);
+    },
+  );
+
+  it('is not overwritten when its backup cannot be written; the next add writes backup and both records', async () => {
+    const { backend } = await start({ habit_logs: 'not json' });
+    backend.failNext = 1;
+    await expect(HabitLogStorage.addSimpleCheckIn('first', new Date(NOW), 1)).rejects.toThrow();
+    expect(backend.stored.get('habit_logs')).toBe('not json');
+    await HabitLogStorage.addSimpleCheckIn('second', new Date(NOW), 1);
+    expect(backend.stored.get('habit_logs.unreadable')).toBe('not json');
+    expect(storedLogs(backend).map((l) => l.habitId)).toEqual(['first', 'second']);
+  });
+});
+
+describe('HabitLogStorage.saveLogs', () => {
+  it('replaces the stored list, and the journal reads it back', async () => {
+    const { backend } = await start({ habit_logs: JSON.stringify([record({ id: 'gone' })]) });
+    const logs = [
+      HabitLog.fromJson(record({ id: 'x' })),
+      HabitLog.fromJson(record({ id: 'y', checkInType: 0 })),
+    ];
+    await HabitLogStorage.saveLogs(logs);
+    expect(storedLogs(backend)).toEqual(logs.map((l) => l.toJson()));
+    await HabitLogStorage.addSimpleCheckIn('h9', new Date(NOW), 1);
+    expect(
+      storedLogs(backend)
+        .map((l) => l.id)
+        .slice(0, 2),
+    ).toEqual(['x', 'y']);
+    restart();
+    expect(await HabitLogStorage.loadLogs()).toHaveLength(3);
+  });
+});
+
+async function ids(): Promise<string[]> {
+  return (await HabitLogStorage.loadLogs()).map((l) => l.id);
+}
+
+/** Holds every persist of the backend until `release()`. */
+function holdPersists(backend: { persist(entries: readonly PrefEntry[]): Promise<void> }) {
+  const original = backend.persist.bind(backend);
+  let open!: () => void;
+  const opened = new Promise<void>((r) => (open = r));
+  backend.persist = async (entries) => {
+    await opened;
+    return original(entries);
+  };
+  return { release: () => open() };
+}
