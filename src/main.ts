@@ -9,6 +9,8 @@ import { statusBar } from './platform/status_bar';
 import { prefs } from './platform/preferences';
 import { debugLog, recentDebugLines } from './platform/debug_log';
 import { AppManager } from './core/services/app_manager';
+import { NotificationService } from './core/services/notification_service';
+import { setReminderScheduler } from './core/services/reminder_hook';
 import { installBackButton } from './navigation';
 import { showOpenElsewhere } from './open_elsewhere';
 import { registerServiceWorker } from './register_sw';
@@ -22,6 +24,8 @@ async function start(): Promise<void> {
     await acquireOwnership({ flush: () => prefs().flush(), showElsewhere: showOpenElsewhere });
   }
   await installPlatform();
+  // The habit registry keeps reminders in step through the notification service.
+  setReminderScheduler(NotificationService.instance);
 
   // 2. Transparent status bar with dark icons over the light pages.
   void statusBar()
@@ -34,7 +38,8 @@ async function start(): Promise<void> {
     .catch((err: unknown) => debugLog(`app manager: ${String(err)}`));
 
   // 4. The check-in settings, so the Today page's first frame already uses them.
-  // (check-in settings load goes here)
+  const { CheckInSettingsService } = await import('./core/services/check_in_settings_service');
+  await CheckInSettingsService.instance.load();
 
   // 5. The root.
   installBackButton(() => {
@@ -56,6 +61,11 @@ async function start(): Promise<void> {
   log: recentDebugLines,
   nav: () => import('./navigation').then((m) => m.Navigation),
   toast: (msg: string) => import('./core/utils/toast_utils').then((m) => m.ToastUtils.showToast(msg)),
+  // Opens the habit editor (optionally on a habit's JSON) and resolves with the returned habit's JSON.
+  openHabitEditor: (json?: unknown, names?: string[]) =>
+    Promise.all([import('./pages/habit/open_habit_editor'), import('./core/models/habit')])
+      .then(([m, h]) => m.openHabitEditor(json === undefined ? undefined : h.Habit.fromJson(json), names))
+      .then((habit) => habit?.toJson()),
 };
 
 start().catch((err: unknown) => {

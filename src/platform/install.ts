@@ -8,6 +8,7 @@ import { setLifecycle, type LifecyclePort } from './lifecycle';
 import { setStatusBar } from './status_bar';
 import { setToastHost } from './toast';
 import { IonToastHost } from './web/toast';
+import { setNotifications } from './notifications';
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
 
@@ -17,23 +18,28 @@ export async function installPlatform(): Promise<PreferenceStore> {
   let backend: PreferenceBackend;
   let life: LifecyclePort;
   if (native) {
-    const [p, l, s] = await Promise.all([
+    const [p, l, s, n] = await Promise.all([
       import('./native/preferences'),
       import('./native/lifecycle'),
       import('./native/status_bar'),
+      import('./native/notifications'),
     ]);
     backend = new p.CapacitorPreferenceBackend();
     life = new l.CapacitorLifecycle();
     setStatusBar(new s.CapacitorStatusBar());
+    setNotifications(new n.NativeNotifications());
   } else {
-    const [p, l, s] = await Promise.all([
+    const [p, l, s, n] = await Promise.all([
       import('./web/preferences'),
       import('./web/lifecycle'),
       import('./web/status_bar'),
+      import('./web/notifications'),
     ]);
     backend = new p.IndexedDbPreferenceBackend();
     life = new l.WebLifecycle();
     setStatusBar(new s.WebStatusBar());
+    // Created at start-up: it re-arms the reminders it keeps for the open page.
+    setNotifications(new n.WebNotifications());
   }
   setLifecycle(life);
   setToastHost(new IonToastHost());

@@ -298,13 +298,19 @@ describe('an unreadable stored list', () => {
     expect(recentDebugLines().some((l) => l.includes('"habits" could not be read'))).toBe(true);
   });
 
-  it('is not overwritten when its backup cannot be written, and the save rejects', async () => {
+  it('goes out ahead of the new list, which reads back at once; a failed batch never strands the list without it', async () => {
     const { backend } = await start({ habits: '[{"id":1}]' });
     backend.failNext = 1;
-    await expect(HabitStorage.saveHabits([habit('1')])).rejects.toThrow();
-    expect(backend.stored.get('habits')).toBe('[{"id":1}]');
-    expect(prefs().getString('habits')).toBe('[{"id":1}]');
-    // The next save writes the backup and the new list together.
+    const save = HabitStorage.saveHabits([habit('1')]);
+    // Visible to a reader (a change-event listener) from the moment the save starts.
+    expect(prefs().getString('habits')).toBe(textOf(habit('1')));
+    expect(prefs().getString('habits.unreadable')).toBe('[{"id":1}]');
+    await expect(save).rejects.toThrow();
+    // Whatever got stored, the old text is never gone from the store.
+    const kept =
+      backend.stored.get('habits') === '[{"id":1}]' ||
+      backend.stored.get('habits.unreadable') === '[{"id":1}]';
+    expect(kept).toBe(true);
     await HabitStorage.saveHabits([habit('2')]);
     expect(backend.stored.get('habits.unreadable')).toBe('[{"id":1}]');
     expect(backend.stored.get('habits')).toBe(textOf(habit('2')));

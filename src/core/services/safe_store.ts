@@ -6,7 +6,7 @@
  * old records over it. `writeGuarded` prevents that: before it replaces a stored text that has not
  * been seen to be readable in this run, it checks it, and an unreadable one is first copied under a
  * backup key beside it ("habits.unreadable", then "habits.unreadable.<ms>" if that is taken) and
- * the event is logged. If the backup cannot be written, the overwrite does not happen either.
+ * the event is logged. The backup goes out in the same ordered batch as the new text, ahead of it.
  *
  * Each key is checked at most once per run: a successful load or write marks it readable.
  */
@@ -34,25 +34,34 @@ export function backupKeyFor(key: string): string {
  * Writes `text` under `key`, first keeping an unreadable stored text under a backup key.
  * `canRead` tells whether a stored text is one this store can load.
  */
-export async function writeGuarded(key: string, text: string, canRead: (stored: string) => boolean): Promise<void> {
+export async function writeGuarded(
+  key: string,
+  text: string,
+  canRead: (stored: string) => boolean,
+): Promise<void> {
   const store = prefs();
+  let backup: Promise<void> = Promise.resolve();
   if (!readable.has(key)) {
     const stored = store.getString(key);
     if (stored !== null && stored !== '' && stored !== text && !safely(canRead, stored)) {
-      await keepBackup(key, stored);
+      backup = keepBackup(key, stored);
     }
     readable.add(key);
   }
-  await store.setString(key, text);
+  // The backup and the new text are written back to back, so a read right after this call
+  // already sees the new text. They go out in the same ordered batch: the backup first, and a
+  // batch that fails leaves both pending together.
+  const write = store.setString(key, text);
+  await Promise.all([backup, write]);
 }
 
-async function keepBackup(key: string, stored: string): Promise<void> {
+function keepBackup(key: string, stored: string): Promise<void> {
   const store = prefs();
   let backupKey = backupKeyFor(key);
   const existing = store.getString(backupKey);
   if (existing !== null && existing !== stored) backupKey = `${backupKey}.${Clock.nowMs()}`;
-  if (existing !== stored) await store.setString(backupKey, stored);
   debugLog(`storage: the stored "${key}" could not be read; kept it under "${backupKey}" before overwriting`);
+  return existing === stored ? Promise.resolve() : store.setString(backupKey, stored);
 }
 
 function safely(canRead: (stored: string) => boolean, text: string): boolean {
