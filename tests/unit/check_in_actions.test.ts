@@ -1,0 +1,329 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Habit, HabitFrequencyType, HabitTargetType } from '../../src/core/models/habit';
+import {
+  CheckInActions,
+  playCheckInSound,
+  type CheckInCollaborators,
+} from '../../src/core/services/check_in_actions';
+import { EventBus } from '../../src/core/services/event_bus';
+import { HabitLogStorage, HABIT_LOGS_KEY } from '../../src/core/services/habit_log_storage';
+import { HabitRegistry } from '../../src/core/services/habit_registry';
+import { HabitStorage, HABITS_KEY } from '../../src/core/services/habit_storage';
+import { setReminderScheduler, type ReminderScheduler } from '../../src/core/services/reminder_hook';
+import { resetReadableKeys } from '../../src/core/services/safe_store';
+import { Clock } from '../../src/core/utils/clock';
+import { MemoryAudio, setAudio } from '../../src/platform/audio';
+import { clearDebugLines, recentDebugLines, setDebugLogSink, SilentSink } from '../../src/platform/debug_log';
+import { useMemoryPreferences, type MemoryPreferenceBackend } from '../../src/platform/preferences';
+
+// A Wednesday afternoon in New York.
+const NOW = new Date(2025, 2, 12, 15, 30);
+const TODAY = '2025-03-12';
+
+function habit(id: string, init: Partial<ConstructorParameters<typeof Habit>[0]> = {}): Habit {
+  return new Habit({
+    id,
+    name: `习惯${id}`,
+    icon: 'running',
+    colorIndex: 0,
+    targetType: HabitTargetType.single,
+    targetCount: 0,
+    frequencyType: HabitFrequencyType.fixed,
+    repeatDays: [0, 1, 2, 3, 4, 5, 6],
+    weeklyTarget: 0,
+    monthlyTarget: 0,
+    reminderTime: null,
+    note: null,
+    createdAt: 1_700_000_000_000,
+    currentStreak: 0,
+    longestStreak: 0,
+    completedDates: [],
+    ...init,
+  });
+}
+
+class NoReminders implements ReminderScheduler {
+  async scheduleHabitReminder(): Promise<void> {}
+  async cancelHabitReminder(): Promise<void> {}
+}
+
+/** Lets queued writes, timers and event deliveries run. */
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise<void>((r) => setTimeout(r, 0));
+};
+
+interface Harness {
+  actions: CheckInActions;
+  /** The page's own list. */
+  list: Habit[];
+  steps: string[];
+  backend: MemoryPreferenceBackend;
+  sound: { index: number };
+  events: () => number;
+  idle: () => number;
+}
+
+/**
+ * The Today page's wiring over the real stores and registry, each step also noted in `steps`.
+ * `habitsWritten` counts the persisted writes of "habits".
+ */
+async function harness(pageList: Habit[], registryList: Habit[] = pageList.map((h) => h.copyWith({}))) {
+  const { backend } = await useMemoryPreferences({
+    [HABITS_KEY]: JSON.stringify(pageList.map((h) => h.toJson())),
+  });
+  HabitRegistry._habits = registryList;
+  const steps: string[] = [];
+  let events = 0;
+  let idle = 0;
+  const unlisten = EventBus.instance.habitsChanged.listen(() => events++);
+  const sound = { index: 0 };
+  const c: CheckInCollaborators = {
+    addCheckInRecord: async (id, date, type) => {
+      steps.push(`journal ${id} type ${type}`);
+      return HabitLogStorage.addSimpleCheckIn(id, date, type);
+    },
+    saveHabits: async () => {
+      steps.push('page save');
+      await HabitStorage.saveHabits(pageList);
+    },
+    updateHabit: (h) => {
+      steps.push(`registry ${h.id}`);
+      HabitRegistry.updateHabit(h);
+    },
+    soundIndex: () => sound.index,
+    playSound: (i) => steps.push(`sound ${i}`),
+    redraw: () => steps.push('redraw'),
+    onIdle: () => idle++,
+  };
+  cleanups.push(unlisten);
+  const h: Harness = {
+    actions: new CheckInActions(c),
+    list: pageList,
+    steps,
+    backend,
+    sound,
+    events: () => events,
+    idle: () => idle,
+  };
+  return h;
+}
+
+const cleanups: (() => void)[] = [];
+
+const storedLogs = (backend: MemoryPreferenceBackend) =>
+  JSON.parse(String(backend.stored.get(HABIT_LOGS_KEY) ?? '[]')) as {
+    habitId: string;
+    checkInType: number;
+    date: string;
+  }[];
+const storedHabit = (backend: MemoryPreferenceBackend, id: string) =>
+  (
+    JSON.parse(String(backend.stored.get(HABITS_KEY))) as {
+      id: string;
+      dailyCounts: Record<string, number>;
+    }[]
+  ).find((h) => h.id === id);
+
+beforeEach(() => {
+  Clock.set(NOW);
+  setDebugLogSink(new SilentSink());
+  clearDebugLines();
+  resetReadableKeys();
+  HabitLogStorage._resetForTests();
+  setReminderScheduler(new NoReminders());
+});
+
+afterEach(async () => {
+  await HabitLogStorage._settled().catch(() => undefined);
+  for (const c of cleanups.splice(0)) c();
+  HabitRegistry._resetForTests();
+  Clock.reset();
+});
+
+describe('check-in from the Today page', () => {
+  it.each([
+    { sound: 0, expected: [] as string[] },
+    { sound: 4, expected: ['sound 4'] },
+  ])(
+    'records, saves the page list, updates the registry, then plays the sound of index $sound',
+    async ({ sound, expected }) => {
+      const h = await harness([habit('1'), habit('2')]);
+      h.sound.index = sound;
+      const target = h.list[0];
+
+      const done = h.actions.doCheckIn(target);
+      // The record and the card change before anything is written.
+      expect(target.getTodayCount()).toBe(1);
+      expect(target.completedDates).toEqual([TODAY]);
+      expect(target.currentStreak).toBe(1);
+      expect(h.steps).toEqual(['redraw']);
+
+      expect(await done).toBe(true);
+      expect(h.steps).toEqual([
+        'redraw',
+        'journal 1 type 1',
+        'page save',
+        'registry 1',
+        ...expected,
+        'redraw',
+      ]);
+      await settle();
+      expect(storedLogs(h.backend)).toEqual([
+        expect.objectContaining({ habitId: '1', checkInType: 1, date: TODAY }),
+      ]);
+      // The registry now holds the page's record and its save is what remains stored.
+      expect(HabitRegistry._habits[0]).toBe(target);
+      expect(storedHabit(h.backend, '1')?.dailyCounts).toEqual({ [TODAY]: 1 });
+      expect(h.events()).toBe(1);
+    },
+  );
+
+  it('writes the page list, then the registry list', async () => {
+    const h = await harness([habit('1')]);
+    const writes: string[] = [];
+    const persist = h.backend.persist.bind(h.backend);
+    h.backend.persist = async (entries) => {
+      for (const [k] of entries) writes.push(k);
+      return persist(entries);
+    };
+    await h.actions.doCheckIn(h.list[0]);
+    await settle();
+    expect(writes.filter((k) => k === HABITS_KEY)).toHaveLength(2);
+    expect(writes.indexOf(HABIT_LOGS_KEY)).toBeLessThan(writes.indexOf(HABITS_KEY));
+  });
+
+  it('a failed journal write stops the later steps and takes the check-in back', async () => {
+    const h = await harness([habit('1', { targetType: HabitTargetType.count, targetCount: 3 })]);
+    h.sound.index = 2;
+    const target = h.list[0];
+    const storedBefore = h.backend.stored.get(HABITS_KEY);
+    h.backend.failNext = 1;
+
+    expect(await h.actions.doCheckIn(target)).toBe(false);
+    await settle();
+
+    expect(h.steps).toEqual(['redraw', 'journal 1 type 1', 'redraw']);
+    expect(target.getTodayCount()).toBe(0);
+    expect(target.completedDates).toEqual([]);
+    expect(HabitRegistry._habits[0]).not.toBe(target);
+    expect(h.events()).toBe(0);
+    expect(h.backend.stored.get(HABITS_KEY)).toBe(storedBefore);
+    expect(recentDebugLines().some((l) => l.includes('journal record of habit 1 not written'))).toBe(true);
+  });
+
+  it('a failed page save stops the registry update and the sound', async () => {
+    const h = await harness([habit('1')]);
+    h.sound.index = 1;
+    const c = h.actions as unknown as { c: CheckInCollaborators };
+    const save = c.c.saveHabits;
+    c.c.saveHabits = async () => {
+      h.backend.failNext = 1;
+      return save();
+    };
+    expect(await h.actions.doCheckIn(h.list[0])).toBe(false);
+    await settle();
+    expect(h.steps).toEqual(['redraw', 'journal 1 type 1', 'page save']);
+    expect(h.events()).toBe(0);
+    expect(recentDebugLines().some((l) => l.includes('habits not saved'))).toBe(true);
+  });
+
+  it('counts every tap of a quick series, writing one journal record each, in order', async () => {
+    const h = await harness([habit('1'), habit('2', { targetType: HabitTargetType.count, targetCount: 5 })]);
+    const [single, counted] = h.list;
+    const taps = [
+      h.actions.doCheckIn(single),
+      h.actions.doCheckIn(counted),
+      h.actions.doCheckIn(single),
+      h.actions.doCheckIn(counted),
+      h.actions.doCheckIn(counted),
+    ];
+    // Every tap shows at once, while the first write has not even started.
+    expect(single.getTodayCount()).toBe(2);
+    expect(counted.getTodayCount()).toBe(3);
+    expect(h.actions.busy).toBe(true);
+
+    expect(await Promise.all(taps)).toEqual([true, true, true, true, true]);
+    await settle();
+    expect(h.actions.busy).toBe(false);
+    expect(h.idle()).toBe(1);
+    expect(storedLogs(h.backend).map((l) => l.habitId)).toEqual(['1', '2', '1', '2', '2']);
+    expect(storedHabit(h.backend, '1')?.dailyCounts).toEqual({ [TODAY]: 2 });
+    expect(storedHabit(h.backend, '2')?.dailyCounts).toEqual({ [TODAY]: 3 });
+    // Each tap's steps ran to the end before the next tap's began.
+    const journalAt = h.steps.flatMap((s, i) => (s.startsWith('journal') ? [i] : []));
+    const registryAt = h.steps.flatMap((s, i) => (s.startsWith('registry') ? [i] : []));
+    for (let i = 1; i < journalAt.length; i++) expect(registryAt[i - 1]).toBeLessThan(journalAt[i]);
+  });
+});
+
+describe('undo in the grid', () => {
+  it('takes one check-in back, saves and updates the registry, without journal or sound', async () => {
+    const counts = { [TODAY]: 3 };
+    const h = await harness([
+      habit('1', {
+        targetType: HabitTargetType.count,
+        targetCount: 3,
+        completedDates: [TODAY],
+        dailyCounts: counts,
+        currentStreak: 1,
+      }),
+    ]);
+    h.sound.index = 5;
+    await HabitLogStorage.addSimpleCheckIn('1', NOW, 1);
+    const target = h.list[0];
+    expect(target.isTodayCompleted()).toBe(true);
+
+    expect(await h.actions.undoCheckIn(target)).toBe(true);
+    await settle();
+
+    expect(target.getTodayCount()).toBe(2);
+    expect(target.isTodayCompleted()).toBe(false);
+    expect(h.steps).toEqual(['redraw', 'page save', 'registry 1', 'redraw']);
+    expect(storedLogs(h.backend)).toHaveLength(1);
+    expect(storedHabit(h.backend, '1')?.dailyCounts).toEqual({ [TODAY]: 2 });
+    expect(h.events()).toBe(1);
+  });
+
+  it('a check-in and an undo tapped together leave the day as it was', async () => {
+    const h = await harness([habit('1')]);
+    const target = h.list[0];
+    const taps = [h.actions.doCheckIn(target), h.actions.undoCheckIn(target)];
+    expect(target.getTodayCount()).toBe(0);
+    await Promise.all(taps);
+    await settle();
+    expect(storedHabit(h.backend, '1')?.dailyCounts).toEqual({});
+    expect(storedLogs(h.backend)).toHaveLength(1);
+  });
+});
+
+describe('check-in sound', () => {
+  let port: MemoryAudio;
+  beforeEach(() => {
+    port = new MemoryAudio();
+    setAudio(port);
+  });
+  afterEach(() => setAudio(new MemoryAudio()));
+
+  it.each([
+    { index: 0, calls: [] as string[] },
+    { index: 4, calls: ['#1 play assets/musics/check_sound_4.mp3'] },
+    { index: 11, calls: ['#1 play assets/musics/check_sound_11.mp3'] },
+  ])('sound $index plays its asset once on a new player', async ({ index, calls }) => {
+    await playCheckInSound(index);
+    expect(port.calls).toEqual(calls);
+  });
+
+  it('each sound gets its own player', async () => {
+    await Promise.all([playCheckInSound(3), playCheckInSound(3)]);
+    expect(port.playerCount).toBe(2);
+  });
+
+  it('a sound that cannot be played only reaches the debug log', async () => {
+    port.missing.add('assets/musics/check_sound_7.mp3');
+    await expect(playCheckInSound(7)).resolves.toBeUndefined();
+    expect(recentDebugLines()).toContain(
+      'Failed to play sound: Error: cannot load assets/musics/check_sound_7.mp3',
+    );
+    expect(port.calls).toEqual(['#1 play assets/musics/check_sound_7.mp3', '#1 dispose']);
+  });
+});
