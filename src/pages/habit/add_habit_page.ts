@@ -1,0 +1,548 @@
+/**
+ * The habit editor, in add mode (no habit given) and edit mode (a habit given). It changes only
+ * its own working values and, on "保存", closes itself handing the finished habit to whoever
+ * pushed it; the caller stores it. The back action closes it with no result.
+ */
+import { html, nothing, type TemplateResult } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import { live } from 'lit/directives/live.js';
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import chevronRightSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
+import arrowDropDownSvg from '@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw';
+import bellSvg from '@material-symbols/svg-400/outlined/notifications.svg?raw';
+import { LightElement } from '../page_element';
+import { Navigation } from '../../navigation';
+import { Habit, HabitFrequencyType, HabitTargetType } from '../../core/models/habit';
+import {
+  buildHabit,
+  MONTHLY_TARGET_MAX,
+  reminderDisplayText,
+  repeatDisplayText,
+  startValues,
+  targetCountDisplayText,
+  toggleWeekday,
+  WEEKLY_TARGET_MAX,
+  type HabitFormValues,
+  type ReminderClock,
+} from '../../core/models/habit_form';
+import { HabitIcons } from '../../core/constants/habit_icons';
+import { commonHabits, type CommonHabit } from '../../core/constants/common_habits';
+import { Clock } from '../../core/utils/clock';
+import { ToastUtils } from '../../core/utils/toast_utils';
+import { debugLog } from '../../platform/debug_log';
+import { habitBadgeTemplate } from '../../widgets/habit_badge';
+import { materialIcon } from '../../widgets/material_icon';
+import '../../widgets/week_day_selector';
+import { blurFocusedField, openEditorSheet } from './editor_sheet';
+import type { IconColorChoice } from './icon_color_picker_sheet';
+import type { ReminderChoice } from './reminder_picker_sheet';
+import './icon_color_picker_sheet';
+import './common_habits_sheet';
+import './day_target_picker_sheet';
+import './reminder_picker_sheet';
+import './add_habit_page.css';
+
+defineAlert();
+defineButtons();
+defineContent();
+defineHeader();
+defineTitle();
+defineToolbar();
+
+const NOTE_MAX_CHARS = 100;
+/** A finger that moves this far (px) is dragging the page, not tapping it. */
+const DRAG_SLOP = 8;
+
+const segmenter =
+  typeof Intl.Segmenter === 'function' ? new Intl.Segmenter('zh', { granularity: 'grapheme' }) : null;
+
+/** User-perceived characters (an emoji with modifiers is one), as a character counter shows them. */
+function characters(text: string): string[] {
+  return segmenter ? Array.from(segmenter.segment(text), (s) => s.segment) : Array.from(text);
+}
+
+function isTextField(el: EventTarget | null): boolean {
+  return el instanceof Element && el.closest('input, textarea') !== null;
+}
+
+@customElement('add-habit-page')
+export class AddHabitPage extends LightElement {
+  /** The habit to edit; absent in add mode. */
+  @property({ attribute: false }) habit?: Habit;
+  /** Names the saved habit may not take, compared exactly with the trimmed name. */
+  @property({ attribute: false }) existingNames: readonly string[] = [];
+
+  @state() _isEditing = false;
+  @state() _nameController = '';
+  @state() _noteController = '';
+  @state() _selectedIconIndex = 0;
+  @state() _selectedColorIndex = 0;
+  @state() _targetType: HabitTargetType = HabitTargetType.single;
+  @state() _targetCountController = '';
+  @state() _frequencyType: HabitFrequencyType = HabitFrequencyType.fixed;
+  @state() _repeatDays: number[] = [];
+  @state() _weeklyTarget = 1;
+  @state() _monthlyTarget = 1;
+  @state() _reminderTime: ReminderClock | null = null;
+
+  /** The editor's icon name list: the catalogue's offered names, in grid order. */
+  readonly _iconNames = HabitIcons.iconNames;
+  readonly _commonHabits = commonHabits;
+
+  /** One sheet or dialog at a time; a second tap while one opens does nothing. */
+  private _overlayOpen = false;
+  private _closing = false;
+  private _touchStart: { x: number; y: number } | null = null;
+
+  protected override willUpdate(): void {
+    if (this.hasUpdated) return;
+    const v = startValues(this.habit);
+    this._isEditing = this.habit !== undefined;
+    this._nameController = v.name;
+    this._noteController = v.note;
+    this._selectedIconIndex = v.iconIndex;
+    this._selectedColorIndex = v.colorIndex;
+    this._targetType = v.targetType;
+    this._targetCountController = v.targetCountText;
+    this._frequencyType = v.frequencyType;
+    this._repeatDays = v.repeatDays;
+    this._weeklyTarget = v.weeklyTarget;
+    this._monthlyTarget = v.monthlyTarget;
+    this._reminderTime = v.reminderTime;
+  }
+
+  private _formValues(): HabitFormValues {
+    return {
+      name: this._nameController,
+      note: this._noteController,
+      iconIndex: this._selectedIconIndex,
+      colorIndex: this._selectedColorIndex,
+      targetType: this._targetType,
+      targetCountText: this._targetCountController,
+      frequencyType: this._frequencyType,
+      repeatDays: this._repeatDays,
+      weeklyTarget: this._weeklyTarget,
+      monthlyTarget: this._monthlyTarget,
+      reminderTime: this._reminderTime,
+    };
+  }
+
+  /** "保存": the first failing check shows its toast and the page stays; else the page closes with the habit. */
+  _saveHabit(): void {
+    if (this._closing) return;
+    const result = buildHabit(this._formValues(), this.existingNames, this.habit, Clock.nowMs());
+    if (!result.ok) {
+      ToastUtils.showToast(result.message);
+      return;
+    }
+    this._closing = true;
+    blurFocusedField();
+    void Navigation.popPage(this, result.habit).finally(() => (this._closing = false));
+  }
+
+  private _goBack(): void {
+    if (this._closing) return;
+    this._closing = true;
+    blurFocusedField();
+    void Navigation.popPage(this).finally(() => (this._closing = false));
+  }
+
+  /** Runs one overlay at a time; a failure is only logged. */
+  private async _withOverlay(what: string, work: () => Promise<void>): Promise<void> {
+    if (this._overlayOpen) return;
+    this._overlayOpen = true;
+    try {
+      await work();
+    } catch (err) {
+      debugLog(`habit editor: ${what} failed: ${err instanceof Error ? err.message : String(err)}`);
+    } finally {
+      this._overlayOpen = false;
+    }
+  }
+
+  // ---- keyboard: dragging the body or tapping empty space takes the focus away ----
+
+  private _onTouchStart(e: TouchEvent): void {
+    const t = e.touches[0];
+    this._touchStart = t ? { x: t.clientX, y: t.clientY } : null;
+  }
+
+  private _onTouchMove(e: TouchEvent): void {
+    const t = e.touches[0];
+    const s = this._touchStart;
+    if (!t || !s) return;
+    if (Math.abs(t.clientY - s.y) > DRAG_SLOP || Math.abs(t.clientX - s.x) > DRAG_SLOP) {
+      this._touchStart = null;
+      if (isTextField(document.activeElement)) blurFocusedField();
+    }
+  }
+
+  private _onBodyClick(e: Event): void {
+    if (!isTextField(e.target) && isTextField(document.activeElement)) blurFocusedField();
+  }
+
+  // ---- building blocks ----
+
+  _buildSectionTitle(text: string): TemplateResult {
+    return html`<div class="section-title">${text}</div>`;
+  }
+
+  _buildOptionButton(label: string, selected: boolean, onTap: () => void): TemplateResult {
+    return html`<button
+      type="button"
+      class="option-button ${selected ? 'selected' : ''}"
+      aria-pressed=${selected ? 'true' : 'false'}
+      @click=${onTap}
+    >
+      ${label}
+    </button>`;
+  }
+
+  _buildIconWidget(icon: string, colorIndex: number): TemplateResult {
+    return habitBadgeTemplate(icon, colorIndex, 48, 24, 1);
+  }
+
+  // ---- name, icon and colour ----
+
+  private _onNameInput(e: Event): void {
+    this._nameController = (e.target as HTMLInputElement).value;
+  }
+
+  async _showCommonHabitsSheet(): Promise<void> {
+    await this._withOverlay('common habits sheet', async () => {
+      const preset = await openEditorSheet<CommonHabit>('common-habits-sheet', {}, { height: 0.6 });
+      if (!preset) return;
+      this._nameController = preset.name;
+      this._selectedIconIndex = Math.max(0, this._iconNames.indexOf(preset.icon));
+      this._selectedColorIndex = preset.colorIndex;
+      blurFocusedField();
+    });
+  }
+
+  async _showIconColorPicker(): Promise<void> {
+    await this._withOverlay('icon picker', async () => {
+      const choice = await openEditorSheet<IconColorChoice>(
+        'icon-color-picker-sheet',
+        { iconIndex: this._selectedIconIndex, colorIndex: this._selectedColorIndex },
+        { height: 0.8 },
+      );
+      if (!choice) return;
+      this._selectedIconIndex = choice.iconIndex;
+      this._selectedColorIndex = choice.colorIndex;
+    });
+  }
+
+  // ---- target ----
+
+  _buildTargetTypeSelector(): TemplateResult {
+    return html`<div class="option-row">
+      ${this._buildOptionButton('单次打卡', this._targetType === HabitTargetType.single, () => {
+        this._targetType = HabitTargetType.single;
+      })}
+      ${this._buildOptionButton('统计次数', this._targetType === HabitTargetType.count, () => {
+        this._targetType = HabitTargetType.count;
+      })}
+    </div>`;
+  }
+
+  _buildTargetCountInput(): TemplateResult {
+    return html`<button
+        type="button"
+        class="card row-card target-row"
+        @click=${() => this._showTargetCountDialog()}
+      >
+        <span class="row-label">设置目标</span>
+        <span class="row-value">${targetCountDisplayText(this._targetCountController)}</span>
+        ${materialIcon(chevronRightSvg, 20, 'chevron')}
+      </button>
+      <div class="hint-text">0或不设置，则自动累计次数</div>`;
+  }
+
+  async _showTargetCountDialog(): Promise<void> {
+    await this._withOverlay('target dialog', async () => {
+      blurFocusedField();
+      const text = this._targetCountController;
+      const alert = await alertController.create({
+        header: '设置目标次数',
+        cssClass: 'target-count-dialog',
+        inputs: [
+          {
+            name: 'count',
+            type: 'text',
+            placeholder: '输入打卡次数',
+            value: text === '0' ? '' : text,
+            attributes: { inputmode: 'numeric', enterkeyhint: 'done', autocomplete: 'off' },
+          },
+        ],
+        buttons: [
+          { text: '取消', role: 'cancel' },
+          { text: '确定', role: 'confirm' },
+        ],
+      });
+      await alert.present();
+      alert.querySelector<HTMLInputElement>('input.alert-input')?.focus();
+      const { data, role } = await alert.onWillDismiss<{ values?: { count?: string } }>();
+      if (role === 'confirm') this._targetCountController = data?.values?.count ?? '';
+    });
+  }
+
+  // ---- frequency ----
+
+  _buildFrequencyTypeSelector(): TemplateResult {
+    const opt = (label: string, type: HabitFrequencyType) =>
+      this._buildOptionButton(label, this._frequencyType === type, () => {
+        this._frequencyType = type;
+      });
+    return html`<div class="option-row">
+      ${opt('固定', HabitFrequencyType.fixed)} ${opt('按周', HabitFrequencyType.weekly)}
+      ${opt('按月', HabitFrequencyType.monthly)}
+    </div>`;
+  }
+
+  _buildFrequencySettings(): TemplateResult {
+    switch (this._frequencyType) {
+      case HabitFrequencyType.weekly:
+        return this._buildWeeklyTargetInput();
+      case HabitFrequencyType.monthly:
+        return this._buildMonthlyTargetInput();
+      default:
+        return this._buildWeekDaySelector();
+    }
+  }
+
+  _buildWeekDaySelector(): TemplateResult {
+    return html`<div class="card weekday-card">
+      <week-day-selector
+        shape="square"
+        .days=${this._repeatDays}
+        @day-toggle=${(e: CustomEvent<{ day: number }>) =>
+          (this._repeatDays = toggleWeekday(this._repeatDays, e.detail.day))}
+      ></week-day-selector>
+    </div>`;
+  }
+
+  private _buildPeriodTargetInput(
+    kind: 'weekly' | 'monthly',
+    label: string,
+    value: number,
+    lines: readonly [string, string],
+    onTap: () => void,
+  ): TemplateResult {
+    return html`<div class="card row-card period-row ${kind}-target">
+      <span class="row-label">${label}</span>
+      <button type="button" class="period-chip" @click=${onTap}>
+        <span>${value} 天</span>${materialIcon(arrowDropDownSvg, 20)}
+      </button>
+      <span class="period-note"><span>${lines[0]}</span><span>${lines[1]}</span></span>
+    </div>`;
+  }
+
+  _buildWeeklyTargetInput(): TemplateResult {
+    const n = this._weeklyTarget;
+    return this._buildPeriodTargetInput(
+      'weekly',
+      '每周目标',
+      n,
+      [`一周内完成${n}天后`, '该习惯将不再本周出现'],
+      () => void this._showWeeklyPickerDialog(),
+    );
+  }
+
+  _buildMonthlyTargetInput(): TemplateResult {
+    const n = this._monthlyTarget;
+    return this._buildPeriodTargetInput(
+      'monthly',
+      '每月目标',
+      n,
+      [`一个月内完成${n}天后`, '该习惯将不再本月出现'],
+      () => void this._showMonthlyPickerDialog(),
+    );
+  }
+
+  async _showWeeklyPickerDialog(): Promise<void> {
+    await this._withOverlay('weekly picker', async () => {
+      const days = await openEditorSheet<number>(
+        'day-target-picker-sheet',
+        { sheetTitle: '设置每周目标天数', maxDays: WEEKLY_TARGET_MAX, value: this._weeklyTarget },
+        { height: 'content' },
+      );
+      if (days !== undefined) this._weeklyTarget = days;
+    });
+  }
+
+  async _showMonthlyPickerDialog(): Promise<void> {
+    await this._withOverlay('monthly picker', async () => {
+      const days = await openEditorSheet<number>(
+        'day-target-picker-sheet',
+        { sheetTitle: '设置每月目标天数', maxDays: MONTHLY_TARGET_MAX, value: this._monthlyTarget },
+        { height: 'content' },
+      );
+      if (days !== undefined) this._monthlyTarget = days;
+    });
+  }
+
+  // ---- reminder ----
+
+  _getRepeatDisplayText(): string {
+    return repeatDisplayText(this._repeatDays);
+  }
+
+  _getReminderDisplayText(): string {
+    return reminderDisplayText(this._reminderTime, this._repeatDays);
+  }
+
+  _buildReminderSelector(): TemplateResult {
+    const on = this._reminderTime !== null;
+    return html`<div
+      class="card row-card reminder-row ${on ? 'on' : ''}"
+      role="button"
+      tabindex="0"
+      @click=${() => void this._showReminderPickerDialog()}
+      @keydown=${(e: KeyboardEvent) => {
+        if (e.key === 'Enter' || e.key === ' ') void this._showReminderPickerDialog();
+      }}
+    >
+      ${materialIcon(bellSvg, 22, 'bell')}
+      <span class="reminder-text">${this._getReminderDisplayText()}</span>
+      ${
+        on
+          ? html`<button
+              type="button"
+              class="reminder-clear"
+              aria-label="关闭提醒"
+              @click=${(e: Event) => {
+                e.stopPropagation();
+                this._reminderTime = null;
+              }}
+            >
+              ${materialIcon(closeSvg, 18)}
+            </button>`
+          : nothing
+      }
+    </div>`;
+  }
+
+  async _showReminderPickerDialog(): Promise<void> {
+    await this._withOverlay('reminder picker', async () => {
+      const start = this._reminderTime ?? { hour: 8, minute: 0 };
+      const choice = await openEditorSheet<ReminderChoice>(
+        'reminder-picker-sheet',
+        { hour: start.hour, minute: start.minute, days: [...this._repeatDays] },
+        { height: 'content' },
+      );
+      if (!choice) return;
+      this._reminderTime = { hour: choice.hour, minute: choice.minute };
+      this._repeatDays = choice.days;
+    });
+  }
+
+  // ---- motto ----
+
+  private _onNoteInput(e: InputEvent): void {
+    const field = e.target as HTMLTextAreaElement;
+    // Mid-composition text is not final; it is counted once the input method commits it.
+    if (e.isComposing) return;
+    this._setNote(field);
+  }
+
+  private _setNote(field: HTMLTextAreaElement): void {
+    const chars = characters(field.value);
+    if (chars.length > NOTE_MAX_CHARS) field.value = chars.slice(0, NOTE_MAX_CHARS).join('');
+    this._noteController = field.value;
+  }
+
+  // ---- page ----
+
+  override render() {
+    const iconName = this._iconNames[this._selectedIconIndex] ?? this._iconNames[0];
+    const noteLength = characters(this._noteController).length;
+    return html`
+      <ion-header class="ion-no-border">
+        <ion-toolbar>
+          <ion-buttons slot="start">
+            <button type="button" class="back-button" aria-label="返回" @click=${() => this._goBack()}>
+              ${materialIcon(arrowBackSvg, 24)}
+            </button>
+          </ion-buttons>
+          <ion-title>${this._isEditing ? '编辑习惯' : '新增习惯'}</ion-title>
+          <ion-buttons slot="end">
+            <button type="button" class="save-button" @click=${() => this._saveHabit()}>保存</button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content
+        class="editor-body"
+        .scrollEvents=${true}
+        @ionScrollStart=${() => {
+          if (isTextField(document.activeElement)) blurFocusedField();
+        }}
+        @touchstart=${(e: TouchEvent) => this._onTouchStart(e)}
+        @touchmove=${(e: TouchEvent) => this._onTouchMove(e)}
+        @click=${(e: Event) => this._onBodyClick(e)}
+      >
+        <div class="editor-sections">
+          ${this._buildSectionTitle('习惯名称')}
+          <div class="card name-card">
+            <input
+              class="name-input"
+              type="text"
+              placeholder="输入习惯名称"
+              autocomplete="off"
+              enterkeyhint="done"
+              .value=${live(this._nameController)}
+              @input=${(e: Event) => this._onNameInput(e)}
+              @keydown=${(e: KeyboardEvent) => {
+                if (e.key === 'Enter') blurFocusedField();
+              }}
+            />
+            <button type="button" class="common-chip" @click=${() => void this._showCommonHabitsSheet()}>
+              常用
+            </button>
+          </div>
+
+          ${this._buildSectionTitle('选择图标')}
+          <button
+            type="button"
+            class="card row-card icon-row"
+            @click=${() => void this._showIconColorPicker()}
+          >
+            ${this._buildIconWidget(iconName, this._selectedColorIndex)}
+            <span class="row-hint">点击选择图标和颜色</span>
+            ${materialIcon(chevronRightSvg, 20, 'chevron')}
+          </button>
+
+          ${this._buildSectionTitle('打卡目标')} ${this._buildTargetTypeSelector()}
+          ${this._targetType === HabitTargetType.count ? this._buildTargetCountInput() : nothing}
+          ${this._buildSectionTitle('打卡频率')} ${this._buildFrequencyTypeSelector()}
+          ${this._buildFrequencySettings()} ${this._buildSectionTitle('提醒时间')}
+          ${this._buildReminderSelector()} ${this._buildSectionTitle('写一句鼓励自己的话（可选）')}
+          <div class="card note-card">
+            <textarea
+              class="note-input"
+              rows="3"
+              placeholder="用心坚持，不负日常"
+              .value=${live(this._noteController)}
+              @input=${(e: InputEvent) => this._onNoteInput(e)}
+              @compositionend=${(e: CompositionEvent) => this._setNote(e.target as HTMLTextAreaElement)}
+            ></textarea>
+            <div class="note-counter">${noteLength}/${NOTE_MAX_CHARS}</div>
+          </div>
+        </div>
+      </ion-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'add-habit-page': AddHabitPage;
+  }
+}
