@@ -16,6 +16,7 @@ import { LightElement } from './page_element';
 import { materialIcon } from '../widgets/material_icon';
 import { Navigation } from '../navigation';
 import { slideUpAnimation } from './slide_up_animation';
+import { debugLog } from '../platform/debug_log';
 import './home/new_home';
 import './habit/habit_list_page';
 import './mine/new_mine_page';
@@ -78,6 +79,8 @@ export class MainScaffold extends LightElement {
   private readonly controller = new TabController();
   private unlisten: (() => void) | undefined;
   @state() private selected = 0;
+  /** Set from the tap on "专注" until the focus page it opened has closed. */
+  private focusOpen = false;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -97,13 +100,26 @@ export class MainScaffold extends LightElement {
   }
 
   private _onTap(i: number): void {
-    if (i === 2) void this._openFocusPage();
+    if (i === 2) this._openFocusPage();
     else this.controller.setIndex(i);
   }
 
-  private async _openFocusPage(): Promise<void> {
-    await import('./focus/focus_page');
-    await Navigation.push('focus-page', {}, { animationBuilder: slideUpAnimation });
+  /**
+   * Pushes a fresh focus page over the tabs; nothing here waits for it to close. Until it has
+   * closed, further taps are ignored, so a quick double tap while it loads or slides in opens one
+   * page, not two.
+   */
+  private _openFocusPage(): void {
+    if (this.focusOpen) return;
+    this.focusOpen = true;
+    import('./focus/focus_page')
+      .then(() => Navigation.push('focus-page', {}, { animationBuilder: slideUpAnimation }))
+      .catch((err: unknown) =>
+        debugLog(
+          `MainScaffold: opening the focus page failed: ${err instanceof Error ? err.message : String(err)}`,
+        ),
+      )
+      .finally(() => (this.focusOpen = false));
   }
 
   protected override firstUpdated(_changed: PropertyValues): void {

@@ -1,0 +1,222 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openMain } from './helpers';
+
+const ACCENT = 'rgb(141, 163, 153)';
+const SECONDARY = 'rgb(107, 122, 117)';
+const PAGES = ['new-home', 'habit-list-page', 'new-mine-page'] as const;
+
+const item = (page: Page, label: string) => page.locator('main-scaffold .bar-item', { hasText: label });
+
+/**
+ * Gives every tab page a marker property and a scrollable box of its own, so a page that was
+ * recreated, or whose scroll offset was lost, shows up.
+ */
+async function markTabs(page: Page): Promise<void> {
+  await page.evaluate((tags) => {
+    for (const tag of tags) {
+      const el = document.querySelector(tag) as HTMLElement & { marker?: string };
+      el.marker = `kept-${tag}`;
+      const box = document.createElement('div');
+      box.className = 'test-scroller';
+      box.style.cssText = 'flex: 1; min-height: 0; overflow: auto';
+      box.innerHTML = '<div style="height: 4000px"></div>';
+      el.append(box);
+    }
+  }, PAGES);
+}
+
+/**
+ * The selected bar items, the tab pages on screen with the scroll offset of their box, and the
+ * number and markers of all tab pages.
+ */
+function tabState(page: Page) {
+  return page.evaluate((tags) => {
+    const all = tags.map(
+      (tag) => [...document.querySelectorAll(tag)] as (HTMLElement & { marker?: string })[],
+    );
+    return {
+      selected: [...document.querySelectorAll('main-scaffold .bar-item')]
+        .filter((b) => b.getAttribute('aria-selected') === 'true')
+        .map((b) => b.textContent!.trim()),
+      shown: all
+        .flat()
+        .filter((el) => el.checkVisibility())
+        .map((el) => [el.localName, el.querySelector('.test-scroller')?.scrollTop]),
+      pages: all.map((els) => [els.length, els[0]?.marker]),
+    };
+  }, PAGES);
+}
+
+const KEPT = PAGES.map((tag) => [1, `kept-${tag}`]);
+
+async function scrollShownTab(page: Page, tag: string, top: number) {
+  await page.evaluate(
+    ([t, y]) => (document.querySelector(`${t} .test-scroller`)!.scrollTop = Number(y)),
+    [tag, top],
+  );
+}
+
+interface Sample {
+  t: number;
+  /** translateY of the focus page in px; null while there is none or it is still invisible. */
+  y: number | null;
+}
+
+/** Records the focus page's vertical offset every frame for 1.5 s from now, into window.__slide. */
+async function sampleSlide(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const samples: Sample[] = [];
+    (window as unknown as { __slide: Sample[] }).__slide = samples;
+    const t0 = performance.now();
+    const frame = () => {
+      const el = document.querySelector('focus-page');
+      const cs = el && getComputedStyle(el);
+      const y = cs && cs.opacity !== '0' ? new DOMMatrixReadOnly(cs.transform).m42 : null;
+      samples.push({ t: performance.now() - t0, y });
+      if (performance.now() - t0 < 1500) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+/**
+ * The recorded slide towards the offset `to`: the offsets seen before the first visible frame
+ * away from the place the page rests at (`at`), the offsets while moving, and the length from
+ * the last frame before the movement to the first frame at `to` (or without a page at all, when
+ * the page is removed as it arrives).
+ */
+async function slide(page: Page, at: number, to: number) {
+  await page.waitForTimeout(1600);
+  const samples = await page.evaluate(() => (window as unknown as { __slide: Sample[] }).__slide);
+  const first = samples.findIndex((s) => s.y !== null && Math.abs(s.y - at) > 0.5);
+  expect(first).toBeGreaterThan(0);
+  const last = first + samples.slice(first).findIndex((s) => s.y === null || Math.abs(s.y - to) < 0.5);
+  expect(last).toBeGreaterThan(first);
+  return {
+    before: samples.slice(0, first).map((s) => s.y),
+    ys: samples.slice(first, last).map((s) => s.y!),
+    duration: samples[last].t - samples[first - 1].t,
+  };
+}
+
+test.describe('main tabs', () => {
+  test('the bar switches between kept-alive tab pages; tapping the selected item does nothing', async ({
+    page,
+  }) => {
+    await openMain(page);
+    await expect(page.locator('main-scaffold .bar-label')).toHaveText(['今日', '习惯', '专注', '我的']);
+    await markTabs(page);
+    // Each tab page exists once, created with the main screen; only the selected one is shown.
+    expect(await tabState(page)).toEqual({ selected: ['今日'], shown: [['new-home', 0]], pages: KEPT });
+
+    const tabs = [
+      ['今日', 'new-home', 300],
+      ['习惯', 'habit-list-page', 700],
+      ['我的', 'new-mine-page', 900],
+    ] as const;
+    for (const [label, tag, top] of tabs) {
+      await item(page, label).click();
+      await scrollShownTab(page, tag, top);
+    }
+    await expect(item(page, '我的')).toHaveCSS('color', ACCENT);
+    await expect(item(page, '今日')).toHaveCSS('color', SECONDARY);
+    // Coming back to each tab finds the same page, scrolled where it was left.
+    for (const [label, tag, top] of [tabs[0], tabs[2], tabs[1]]) {
+      await item(page, label).click();
+      expect(await tabState(page)).toEqual({ selected: [label], shown: [[tag, top]], pages: KEPT });
+    }
+    const state = await tabState(page);
+
+    // The selected item: no redraw, no page, no change at all.
+    await page.evaluate(() => {
+      const seen: MutationRecord[] = [];
+      const obs = new MutationObserver((m) => seen.push(...m));
+      obs.observe(document.querySelector('ion-nav')!, { subtree: true, childList: true, attributes: true });
+      (window as unknown as { __mutations: () => number }).__mutations = () =>
+        seen.length + obs.takeRecords().length;
+    });
+    await item(page, '习惯').click();
+    await page.waitForTimeout(300);
+    expect(
+      await page.evaluate(() => (window as unknown as { __mutations: () => number }).__mutations()),
+    ).toBe(0);
+    expect(await tabState(page)).toEqual(state);
+  });
+
+  for (const tab of ['今日', '习惯']) {
+    test(`"专注" slides a full-screen focus page up over the tabs and back, leaving "${tab}" shown`, async ({
+      page,
+    }) => {
+      await openMain(page);
+      await markTabs(page);
+      if (tab !== '今日') await item(page, tab).click();
+      const tag = tab === '今日' ? 'new-home' : 'habit-list-page';
+      await scrollShownTab(page, tag, 500);
+      const before = await tabState(page);
+      expect(before).toEqual({ selected: [tab], shown: [[tag, 500]], pages: KEPT });
+
+      await sampleSlide(page);
+      await item(page, '专注').click();
+      const focus = page.locator('focus-page');
+      await expect(focus).toHaveCount(1);
+      // From a screen height below, ease-out, over about 300 ms: fast at first, steadily upwards.
+      const up = await slide(page, 0, 0);
+      expect(up.before.every((y) => y === null)).toBe(true);
+      expect(up.ys[0]).toBeGreaterThan(844 * 0.6);
+      expect(up.ys[0]).toBeLessThanOrEqual(844);
+      expect(up.ys.every((y, i) => i === 0 || y < up.ys[i - 1])).toBe(true);
+      expect(up.ys[Math.floor(up.ys.length / 2)]).toBeLessThan(844 * 0.3);
+      expect(up.duration).toBeGreaterThan(250);
+      expect(up.duration).toBeLessThan(400);
+
+      // Full screen, over the bar; the selection has not moved to "专注".
+      expect(await focus.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+      const onBar = await page.evaluate(
+        () => document.elementFromPoint(195, 820)?.closest('focus-page') !== null,
+      );
+      expect(onBar).toBe(true);
+      expect((await tabState(page)).selected).toEqual([tab]);
+
+      await sampleSlide(page);
+      await focus.getByRole('button', { name: '关闭' }).click();
+      // The same motion in reverse, down to a screen height below.
+      const down = await slide(page, 0, 844);
+      expect(down.before.every((y) => y === 0)).toBe(true);
+      expect(down.ys.every((y, i) => i === 0 || y > down.ys[i - 1])).toBe(true);
+      expect(down.ys.at(-1)).toBeGreaterThan(844 * 0.9);
+      expect(down.duration).toBeGreaterThan(250);
+      expect(down.duration).toBeLessThan(400);
+      await expect(focus).toHaveCount(0);
+      expect(await tabState(page)).toEqual(before);
+    });
+  }
+
+  test('each tap on "专注" opens a fresh focus page; a double tap opens only one', async ({ page }) => {
+    await openMain(page);
+    const focus = page.locator('focus-page');
+    await item(page, '专注').click();
+    await expect(focus).toHaveCount(1);
+    await focus.evaluate((el) => ((el as HTMLElement & { marker?: string }).marker = 'first'));
+    await page.waitForTimeout(400);
+    await focus.getByRole('button', { name: '关闭' }).click();
+    await expect(focus).toHaveCount(0);
+
+    await item(page, '专注').click();
+    await expect(focus).toHaveCount(1);
+    expect(await focus.evaluate((el) => (el as HTMLElement & { marker?: string }).marker)).toBeUndefined();
+    await page.waitForTimeout(400);
+    await focus.getByRole('button', { name: '关闭' }).click();
+    await expect(focus).toHaveCount(0);
+
+    await item(page, '专注').dblclick();
+    await page.waitForTimeout(700);
+    await expect(focus).toHaveCount(1);
+    await focus.getByRole('button', { name: '关闭' }).click();
+    await expect(focus).toHaveCount(0);
+    expect(
+      await page.evaluate(() =>
+        (document.querySelector('ion-nav') as unknown as { canGoBack(): Promise<boolean> }).canGoBack(),
+      ),
+    ).toBe(false);
+  });
+});
