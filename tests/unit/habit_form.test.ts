@@ -67,9 +67,12 @@ describe('saving: the input checks', () => {
       HabitFormMessages.duplicateName,
     ],
     ['a fixed habit with no day', { frequencyType: fixed, repeatDays: [] }, [], HabitFormMessages.noDay],
-  ] as const)('refuses %s', (_what, changes, names, message) => {
-    expect(buildHabit(values(changes), names, undefined, NOW)).toEqual({ ok: false, message });
-  });
+  ] as [string, Partial<HabitFormValues>, string[], string][])(
+    'refuses %s',
+    (_what, changes, names, message) => {
+      expect(buildHabit(values(changes), names, undefined, NOW)).toEqual({ ok: false, message });
+    },
+  );
 
   it.each([
     ['a weekly habit with no day', { frequencyType: weekly, repeatDays: [] }, []],
@@ -77,7 +80,7 @@ describe('saving: the input checks', () => {
     ['a name differing only in case', { name: 'Run' }, ['run']],
     ['a name that only contains a taken one', { name: '跑步机' }, ['跑步']],
     ['its own name when the list holds only the others', { name: '晨跑' }, ['阅读', '冥想']],
-  ] as const)('accepts %s', (_what, changes, names) => {
+  ] as [string, Partial<HabitFormValues>, string[]][])('accepts %s', (_what, changes, names) => {
     expect(buildHabit(values(changes), names, undefined, NOW).ok).toBe(true);
   });
 });
