@@ -4,6 +4,17 @@ import { playwright } from '@vitest/browser-playwright';
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 export default defineConfig({
+  // Pre-bundled up front so the browser run does not reload itself halfway to add them.
+  optimizeDeps: {
+    include: [
+      'lit',
+      'lit/decorators.js',
+      'lit/directives/unsafe-svg.js',
+      'lit/directives/class-map.js',
+      'lit/directives/style-map.js',
+      'idb',
+    ],
+  },
   test: {
     projects: [
       {
