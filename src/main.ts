@@ -17,6 +17,9 @@ import { registerServiceWorker } from './register_sw';
 
 async function start(): Promise<void> {
   const native = isNative();
+  // Fetch the later steps' code now, in parallel, rather than one after another.
+  const settingsModule = import('./core/services/check_in_settings_service');
+  const rootModule = import('./focus_record_app');
   // 1. The toolkit's binding and the platform services, before the first screen exists.
   setupIonic(native);
   if (!native) {
@@ -38,7 +41,7 @@ async function start(): Promise<void> {
     .catch((err: unknown) => debugLog(`app manager: ${String(err)}`));
 
   // 4. The check-in settings, so the Today page's first frame already uses them.
-  const { CheckInSettingsService } = await import('./core/services/check_in_settings_service');
+  const { CheckInSettingsService } = await settingsModule;
   await CheckInSettingsService.instance.load();
 
   // 5. The root.
@@ -50,7 +53,7 @@ async function start(): Promise<void> {
     const { App } = await import('@capacitor/app');
     void App.addListener('backButton', () => {});
   }
-  await import('./focus_record_app');
+  await rootModule;
   document.body.append(document.createElement('focus-record-app'));
   if (!native) registerServiceWorker();
 }
