@@ -1,8 +1,13 @@
-// Start-up benchmark: builds the app, serves it, and measures in headless Chromium with a
-// 412×823 phone viewport and 4× CPU throttling, each run on a fresh profile:
+// Benchmark: builds the app, serves it, and measures in headless Chromium with a 412×823 phone
+// viewport and 4× CPU throttling, each run on a fresh profile:
 //   - navigation → first screen painted (median of several runs),
-//   - gzip size of the JS and CSS loaded before that first paint (budget 120 KB).
-// Not part of `npm test`. Usage: npm run bench [-- --runs 7]
+//   - gzip size of the JS and CSS loaded before that first paint (budget 120 KB),
+//   - a heavy profile (40 habits with three years of history, 20,000 journal records): the main
+//     route replacing the splash → Today painted with its cards (target 500 ms, median), cold start
+//     → Today painted, check-in tap → repaint (target 50 ms, median), and the longest main-thread
+//     task while check-ins are handled (target: none over 50 ms).
+// Not part of `npm test`. Usage: npm run bench [-- --runs 7] [-- --heavy-only]
+//   BENCH_PORT (default 4399) and BENCH_OUTDIR (default dist) let checkouts run it side by side.
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,17 +19,30 @@ import { requireChromium } from './chromium.mjs';
 const args = process.argv.slice(2);
 const RUNS = Number(args[args.indexOf('--runs') + 1] || 7) || 7;
 const PORT = Number(process.env.BENCH_PORT ?? 4399);
+const OUTDIR = process.env.BENCH_OUTDIR ?? 'dist';
 const BUDGET_KB = 120;
+const HEAVY_ONLY = args.includes('--heavy-only');
 const base = `http://127.0.0.1:${PORT}/`;
 
 const executablePath = await requireChromium();
 if (!args.includes('--no-build')) {
-  const b = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
+  const b = spawnSync('npx', ['vite', 'build', '--outDir', OUTDIR, '--emptyOutDir'], { stdio: 'inherit' });
   if (b.status !== 0) process.exit(b.status ?? 1);
 }
 const server = spawn(
   'npx',
-  ['vite', 'preview', '--host', '127.0.0.1', '--port', String(PORT), '--strictPort', '--bypass-lock'],
+  [
+    'vite',
+    'preview',
+    '--outDir',
+    OUTDIR,
+    '--host',
+    '127.0.0.1',
+    '--port',
+    String(PORT),
+    '--strictPort',
+    '--bypass-lock',
+  ],
   {
     stdio: 'ignore',
     detached: true,
@@ -57,9 +75,8 @@ const median = (xs) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-async function oneRun() {
-  const profile = mkdtempSync(join(tmpdir(), 'tessamo-bench-'));
-  const ctx = await chromium.launchPersistentContext(profile, {
+async function launch(profile) {
+  return chromium.launchPersistentContext(profile, {
     executablePath,
     headless: true,
     viewport: { width: 412, height: 823 },
@@ -70,6 +87,11 @@ async function oneRun() {
     serviceWorkers: 'block',
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
+}
+
+async function oneRun() {
+  const profile = mkdtempSync(join(tmpdir(), 'tessamo-bench-'));
+  const ctx = await launch(profile);
   try {
     const page = ctx.pages()[0] ?? (await ctx.newPage());
     const cdp = await ctx.newCDPSession(page);
@@ -102,32 +124,281 @@ async function oneRun() {
   }
 }
 
-const times = [];
-let resources = [];
-for (let i = 0; i < RUNS; i++) {
-  const r = await oneRun();
-  times.push(r.paintedMs);
-  resources = r.resources;
+const kb = (n) => (n / 1024).toFixed(1);
+const ms = (t) => `${t.toFixed(0)} ms`;
+const verdict = (ok) => (ok ? 'OK' : 'OVER');
+
+if (!HEAVY_ONLY) {
+  const times = [];
+  let resources = [];
+  for (let i = 0; i < RUNS; i++) {
+    const r = await oneRun();
+    times.push(r.paintedMs);
+    resources = r.resources;
+  }
+
+  // Initial code: the entry script and stylesheets of index.html plus every JS/CSS fetched before the first paint.
+  const html = readFileSync(join(OUTDIR, 'index.html'), 'utf8');
+  const fromHtml = [...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) => `/${m[1]}`);
+  const files = [...new Set([...fromHtml, ...resources])];
+  let js = 0;
+  let css = 0;
+  for (const f of files) {
+    const size = gzipSync(readFileSync(join(OUTDIR, f))).length;
+    if (f.endsWith('.css')) css += size;
+    else js += size;
+  }
+  const total = (js + css) / 1024;
+  console.log(
+    `\nfirst screen painted: median ${median(times).toFixed(0)} ms over ${RUNS} runs (${times.map((t) => t.toFixed(0)).join(', ')})`,
+  );
+  console.log(
+    `initial JS ${kb(js)} KB gz + CSS ${kb(css)} KB gz = ${total.toFixed(1)} KB (budget ${BUDGET_KB} KB) ${total <= BUDGET_KB ? 'OK' : 'OVER'}`,
+  );
 }
 
-// Initial code: the entry script and stylesheets of index.html plus every JS/CSS fetched before the first paint.
-const html = readFileSync('dist/index.html', 'utf8');
-const fromHtml = [...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) => `/${m[1]}`);
-const files = [...new Set([...fromHtml, ...resources])];
-let js = 0;
-let css = 0;
-for (const f of files) {
-  const size = gzipSync(readFileSync(join('dist', f))).length;
-  if (f.endsWith('.css')) css += size;
-  else js += size;
+// ---- Heavy profile ----
+
+const HEAVY_HABITS = 40;
+const HISTORY_DAYS = 3 * 365;
+const JOURNAL_RECORDS = 20_000;
+const TAPS_PER_RUN = 12;
+const TODAY_TARGET_MS = 500;
+const TAP_TARGET_MS = 50;
+const LONG_TASK_LIMIT_MS = 50;
+
+const pad2 = (n) => String(n).padStart(2, '0');
+const dateKey = (d) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+
+/** A deterministic pseudo-random sequence, so every run stores the same data. */
+function random(seed) {
+  let x = seed >>> 0;
+  return () => {
+    x = (x * 1664525 + 1013904223) >>> 0;
+    return x / 2 ** 32;
+  };
 }
-const kb = (n) => (n / 1024).toFixed(1);
-const total = (js + css) / 1024;
+
+/**
+ * 40 habits, each with a check-in on most of the last three years' days (today left open): the
+ * first five count habits (target 8, their buttons stay through many taps), then daily single
+ * habits, a few weekly and monthly ones. Plus 20,000 journal records over all of them.
+ */
+function heavyProfile() {
+  const rnd = random(20250312);
+  const now = new Date();
+  const days = [];
+  for (let i = HISTORY_DAYS; i >= 1; i--)
+    days.push(new Date(now.getFullYear(), now.getMonth(), now.getDate() - i));
+  const created = days[0].getTime();
+  const habits = [];
+  for (let i = 0; i < HEAVY_HABITS; i++) {
+    const counted = i < 5 || i % 7 === 3;
+    const frequencyType = i >= 34 ? (i % 2 === 0 ? 1 : 2) : 0;
+    const completedDates = [];
+    const dailyCounts = {};
+    for (const d of days) {
+      if (rnd() < 0.8) {
+        const key = dateKey(d);
+        completedDates.push(key);
+        dailyCounts[key] = counted ? 1 + Math.floor(rnd() * 8) : 1;
+      }
+    }
+    habits.push({
+      id: String(created + i),
+      name: `习惯 ${i + 1} ${counted ? '计数' : '单次'}`,
+      icon: ['running', 'book', 'water', 'bed', 'yoga', 'coffee', 'brain'][i % 7],
+      colorIndex: (i * 5) % 48,
+      targetType: counted ? 1 : 0,
+      targetCount: counted ? 8 : 0,
+      frequencyType,
+      repeatDays: [0, 1, 2, 3, 4, 5, 6],
+      weeklyTarget: frequencyType === 1 ? 7 : 0,
+      monthlyTarget: frequencyType === 2 ? 31 : 0,
+      reminderTime: i % 3 === 0 ? '07:30' : null,
+      note: i % 4 === 0 ? '坚持就是胜利' : null,
+      createdAt: created + i,
+      currentStreak: 3,
+      longestStreak: 40,
+      completedDates,
+      dailyCounts,
+    });
+  }
+  const logs = [];
+  for (let i = 0; i < JOURNAL_RECORDS; i++) {
+    const h = habits[i % HEAVY_HABITS];
+    const d = days[Math.floor((i / JOURNAL_RECORDS) * days.length)];
+    const hex = (n) => Array.from({ length: n }, () => Math.floor(rnd() * 16).toString(16)).join('');
+    logs.push({
+      id: `${hex(8)}-${hex(4)}-4${hex(3)}-a${hex(3)}-${hex(12)}`,
+      habitId: h.id,
+      date: dateKey(d),
+      content: i % 10 === 0 ? '今天状态不错，继续保持。' : null,
+      mood: null,
+      emotion: null,
+      feeling: null,
+      images: [],
+      createdAt: d.getTime() + 8 * 3600 * 1000,
+      checkInType: i % 10 === 0 ? 0 : 1,
+    });
+  }
+  return {
+    onboarding_complete: true,
+    privacy_agreed: true,
+    habits: JSON.stringify(habits),
+    habit_logs: JSON.stringify(logs),
+    check_in_settings: JSON.stringify({ autoCloseAfterCheckIn: false, layoutType: 0, soundIndex: 0 }),
+  };
+}
+
+/** Collects the marks the heavy runs read: main route shown, Today painted, long tasks. */
+function instrument() {
+  const bench = (window.__bench = { longTasks: [], events: [], mainRoute: null, todayPainted: null });
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) bench.longTasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    /* no long-task timing */
+  }
+  try {
+    // Event timing: from an input event's timestamp to the next paint after its handlers ran.
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) bench.events.push([e.name, e.startTime, e.duration]);
+    }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+  } catch {
+    /* no event timing */
+  }
+  const mo = new MutationObserver(() => {
+    if (bench.mainRoute === null && document.querySelector('main-scaffold')) {
+      bench.mainRoute = performance.now();
+      performance.mark('main-route');
+    }
+    if (bench.mainRoute !== null && document.querySelector('new-home .check-in-card, new-home .grid-card')) {
+      mo.disconnect();
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          bench.todayPainted = performance.now();
+          performance.mark('today-painted');
+        }, 0),
+      );
+    }
+  });
+  mo.observe(document, { childList: true, subtree: true });
+}
+
+async function heavyRun(profileData) {
+  const profile = mkdtempSync(join(tmpdir(), 'tessamo-bench-heavy-'));
+  const ctx = await launch(profile);
+  try {
+    const page = ctx.pages()[0] ?? (await ctx.newPage());
+    // Store the profile from a page of the app's origin that does not start the app.
+    await page.goto(`${base}assets/images/launcher_icon.png`);
+    await page.evaluate(
+      (vals) =>
+        new Promise((resolve, reject) => {
+          const req = indexedDB.open('tessamo', 1);
+          req.onupgradeneeded = () => req.result.createObjectStore('prefs');
+          req.onerror = () => reject(req.error);
+          req.onsuccess = () => {
+            const tx = req.result.transaction('prefs', 'readwrite');
+            for (const [k, v] of Object.entries(vals)) tx.objectStore('prefs').put(v, k);
+            tx.oncomplete = () => {
+              req.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+      profileData,
+    );
+    await page.addInitScript(instrument);
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(base, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__bench?.todayPainted !== null, null, { timeout: 30_000 });
+    const start = await page.evaluate(() => ({ ...window.__bench, longTasks: undefined }));
+    // Let the entry transition and the start-up work settle.
+    await page.waitForTimeout(1500);
+
+    const taps = [];
+    for (let i = 0; i < TAPS_PER_RUN; i++) {
+      const button = page.locator('new-home .check-in-card .check-in-button').nth(i % 5);
+      const box = await button.boundingBox();
+      if (!box) throw new Error('no check-in button to tap');
+      await page.evaluate(() => {
+        const b = window.__bench;
+        b.tap = new Promise((resolve) => {
+          let down = null;
+          document.addEventListener('touchstart', (e) => (down = e.timeStamp), { capture: true, once: true });
+          const body = document.querySelector('new-home .today-body');
+          const mo = new MutationObserver(() => {
+            mo.disconnect();
+            requestAnimationFrame(() => {
+              const frame = performance.now();
+              setTimeout(() => resolve({ down, frame, painted: performance.now() }), 0);
+            });
+          });
+          mo.observe(body, { subtree: true, childList: true, characterData: true, attributes: true });
+        });
+      });
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      const t = await page.evaluate(() => window.__bench.tap);
+      // Give the writes, the change event and the reload time to finish before the next tap.
+      await page.waitForTimeout(900);
+      taps.push({ ...t, until: await page.evaluate(() => performance.now()) });
+    }
+    const { longTasks, events } = await page.evaluate(() => window.__bench);
+    // The tap's events (touch, pointer, click) from its first one; none listed: under 16 ms.
+    const eventLatency = taps.map((t) =>
+      events
+        .filter(([, st]) => st >= t.down - 1 && st < t.down + 200)
+        .reduce((m, [, , d]) => Math.max(m, d), 16),
+    );
+    const duringTaps = longTasks.filter(([st, d]) => taps.some((t) => st + d >= t.down && st <= t.until));
+    return {
+      today: start.todayPainted - start.mainRoute,
+      cold: start.todayPainted,
+      tapToFrame: taps.map((t) => t.frame - t.down),
+      eventLatency,
+      tapToPaint: taps.map((t) => t.painted - t.down),
+      longest: duringTaps.reduce((m, [, d]) => Math.max(m, d), 0),
+      longCount: duringTaps.filter(([, d]) => d > LONG_TASK_LIMIT_MS).length,
+    };
+  } finally {
+    await ctx.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+const profileData = heavyProfile();
+const sizeMb = (Object.values(profileData).reduce((n, v) => n + String(v).length, 0) / 1e6).toFixed(1);
+const heavy = [];
+for (let i = 0; i < RUNS; i++) heavy.push(await heavyRun(profileData));
+const todayMs = median(heavy.map((r) => r.today));
+const coldMs = median(heavy.map((r) => r.cold));
+const tapFrame = median(heavy.flatMap((r) => r.tapToFrame));
+const tapPaint = median(heavy.flatMap((r) => r.tapToPaint));
+const tapEvent = median(heavy.flatMap((r) => r.eventLatency));
+const longest = Math.max(...heavy.map((r) => r.longest));
+const longCount = heavy.reduce((n, r) => n + r.longCount, 0);
 console.log(
-  `\nfirst screen painted: median ${median(times).toFixed(0)} ms over ${RUNS} runs (${times.map((t) => t.toFixed(0)).join(', ')})`,
+  `\nheavy profile: ${HEAVY_HABITS} habits × ${HISTORY_DAYS} days, ${JOURNAL_RECORDS} journal records (${sizeMb} MB stored), ${RUNS} runs`,
 );
 console.log(
-  `initial JS ${kb(js)} KB gz + CSS ${kb(css)} KB gz = ${total.toFixed(1)} KB (budget ${BUDGET_KB} KB) ${total <= BUDGET_KB ? 'OK' : 'OVER'}`,
+  `  main route → Today painted: median ${ms(todayMs)} (target ${TODAY_TARGET_MS} ms) ${verdict(todayMs <= TODAY_TARGET_MS)}  [${heavy.map((r) => r.today.toFixed(0)).join(', ')}]`,
+);
+console.log(
+  `  cold start → Today painted: median ${ms(coldMs)} (includes the ${'1.5 s'} splash)  [${heavy.map((r) => r.cold.toFixed(0)).join(', ')}]`,
+);
+console.log(
+  `  check-in tap → repaint: median ${ms(tapPaint)} (target ${TAP_TARGET_MS} ms) ${verdict(tapPaint <= TAP_TARGET_MS)}  (rAF after the card changed, then a task; ${heavy.length * TAPS_PER_RUN} taps)`,
+);
+console.log(
+  `    cross-checks: to the start of that frame ${ms(tapFrame)}; event timing (input → next paint, 8 ms steps, under 16 shown as 16) ${ms(tapEvent)}`,
+);
+console.log(
+  `  longest main-thread task during check-ins: ${ms(longest)} (target ≤ ${LONG_TASK_LIMIT_MS} ms) ${verdict(longCount === 0)}  (${longCount} over the limit)`,
 );
 stopServer();
 process.exit(0);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../src/styles/app.css';
 import '../../src/pages/home/new_home';
 import type { NewHome } from '../../src/pages/home/new_home';
@@ -10,7 +10,10 @@ import { HabitRegistry } from '../../src/core/services/habit_registry';
 import { resetReadableKeys } from '../../src/core/services/safe_store';
 import { Clock } from '../../src/core/utils/clock';
 import { setDebugLogSink, SilentSink } from '../../src/platform/debug_log';
-import { useMemoryPreferences } from '../../src/platform/preferences';
+import { prefs, useMemoryPreferences } from '../../src/platform/preferences';
+import { MemoryAudio, setAudio } from '../../src/platform/audio';
+import { MemoryLifecycle, setLifecycle } from '../../src/platform/lifecycle';
+import { EventBus } from '../../src/core/services/event_bus';
 
 // Wednesday 12 March 2025, 09:30 local time.
 const NOW = new Date(2025, 2, 12, 9, 30);
@@ -251,5 +254,41 @@ describe('which body is shown', () => {
     await el.updateComplete;
     expect(text(el.querySelector('.today-empty-text'))).toBe('起先是我们造就习惯，后来是习惯造就我们');
     expect(text(el.querySelector('.today-empty-button'))).toBe('开始规划我的日常');
+  });
+});
+
+describe('actions and refreshes', () => {
+  it('a tap redraws the card at once, then the sound of the settings plays', async () => {
+    const port = new MemoryAudio();
+    setAudio(port);
+    const page = await mount([single(0), counted(2, 0)], CheckInLayoutType.list);
+    CheckInSettingsService._settings = CheckInSettingsService.settings.copyWith({ soundIndex: 4 });
+    const button = page.querySelector<HTMLElement>('.check-in-card[data-habit-id="2"] .check-in-button')!;
+    button.click();
+    await page.updateComplete;
+    expect(text(page.querySelector('[data-habit-id="2"] .progress-count'))).toBe('1/2');
+    expect(port.calls).toEqual([]);
+    await vi.waitUntil(() => port.calls.length > 0);
+    expect(port.calls).toEqual(['#1 play assets/musics/check_sound_4.mp3']);
+    setAudio(new MemoryAudio());
+  });
+
+  it('reloads from the store on a habit-change event and on return to the foreground', async () => {
+    const life = new MemoryLifecycle();
+    setLifecycle(life);
+    const page = await mount([single(0)], CheckInLayoutType.list);
+    const names = () => [...page.querySelectorAll('.check-in-name')].map((n) => n.textContent);
+    expect(names()).toEqual(['习惯1']);
+
+    // Written behind the page's back: only a notice makes it look again.
+    await prefs().setString('habits', JSON.stringify([habitJson('1', single(0)), habitJson('2', single(0))]));
+    life.set(false);
+    life.set(true);
+    await vi.waitUntil(() => names().length === 2);
+
+    await prefs().setString('habits', JSON.stringify([habitJson('3', single(0))]));
+    EventBus.instance.notifyHabitsChanged();
+    await vi.waitUntil(() => names().length === 1 && names()[0] === '习惯3');
+    setLifecycle(new MemoryLifecycle());
   });
 });

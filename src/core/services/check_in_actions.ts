@@ -11,6 +11,10 @@
  *             the check-in sound starts (not waited for) → redraw
  *   undo:     the page's list saved → the registry takes the record → redraw
  *
+ * Before a tap's first write the actions wait for `afterPaint` (the page: until the new state is on
+ * screen), and between the steps for `nextTask`, so that the encoding and writing of large lists
+ * neither holds back the repaint nor sits in one long task with the next step.
+ *
  * A step that fails stops the steps after it and is written to the debug log; the user sees no
  * message. When the journal record of a check-in cannot be written, the check-in is taken back
  * from the page's record again, so the card never shows a check-in that was not recorded (and the
@@ -40,6 +44,10 @@ export interface CheckInCollaborators {
   redraw(): void;
   /** Called whenever the last queued write has finished. */
   onIdle?(): void;
+  /** Resolves once the state drawn for a tap is on screen; none: at once. */
+  afterPaint?(): Promise<void>;
+  /** Resolves in a later task; none: at once. */
+  nextTask?(): Promise<void>;
 }
 
 /** The asset of check-in sound `index` (1–11). */
@@ -116,6 +124,7 @@ export class CheckInActions {
   }
 
   private async persistCheckIn(habit: Habit, now: Date): Promise<boolean> {
+    await this.c.afterPaint?.();
     try {
       await this.c.addCheckInRecord(habit.id, now, CHECK_IN_TYPE_SAME_DAY);
     } catch (err) {
@@ -124,7 +133,9 @@ export class CheckInActions {
       this.c.redraw();
       return false;
     }
+    await this.c.nextTask?.();
     if (!(await this.saveList(habit))) return false;
+    await this.c.nextTask?.();
     this.c.updateHabit(habit);
     const index = this.c.soundIndex();
     if (index > 0) this.c.playSound(index);
@@ -133,7 +144,9 @@ export class CheckInActions {
   }
 
   private async persistUndo(habit: Habit): Promise<boolean> {
+    await this.c.afterPaint?.();
     if (!(await this.saveList(habit))) return false;
+    await this.c.nextTask?.();
     this.c.updateHabit(habit);
     this.c.redraw();
     return true;

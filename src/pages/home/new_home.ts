@@ -13,6 +13,7 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
+import { guard } from 'lit/directives/guard.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import sunSvg from '@material-symbols/svg-400/outlined/light_mode.svg?raw';
 import moonSvg from '@material-symbols/svg-400/outlined/dark_mode.svg?raw';
@@ -29,7 +30,7 @@ import { habitColorCss } from '../../core/constants/habit_icons';
 import { Habit, HabitTargetType } from '../../core/models/habit';
 import { CheckInLayoutType } from '../../core/models/check_in_settings';
 import { CheckInSettingsService } from '../../core/services/check_in_settings_service';
-import { HabitStorage } from '../../core/services/habit_storage';
+import { HabitStorage, HABITS_KEY } from '../../core/services/habit_storage';
 import { HabitLogStorage } from '../../core/services/habit_log_storage';
 import { EventBus, type Unsubscribe } from '../../core/services/event_bus';
 import { CheckInActions, playCheckInSound } from '../../core/services/check_in_actions';
@@ -37,6 +38,7 @@ import { Clock } from '../../core/utils/clock';
 import { DateUtils } from '../../core/utils/date_utils';
 import { lifecycle } from '../../platform/lifecycle';
 import { debugLog } from '../../platform/debug_log';
+import { prefs } from '../../platform/preferences';
 import { Navigation } from '../../navigation';
 import { HabitListPage } from '../habit/habit_list_page';
 import './new_home.css';
@@ -59,6 +61,43 @@ type Body =
   | { kind: 'allDone' }
   | { kind: 'list'; habits: Habit[] }
   | { kind: 'grid'; habits: Habit[] };
+
+/** Resolves once what is drawn now has been painted (at once while the page is hidden). */
+function afterNextPaint(): Promise<void> {
+  if (document.visibilityState === 'hidden') return Promise.resolve();
+  return new Promise((resolve) => {
+    // A frame may never come (the page is hidden meanwhile): the writes must not wait for it.
+    const fallback = setTimeout(resolve, 200);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * The stored list read ahead of the page, while the splash shows and the app is idle: the page
+ * is created with the main screen, and reading a large list then would hold back its first frame.
+ * Used by the page's first load when the stored text is still the one read here.
+ */
+let early: { text: string | null; habits: Promise<Habit[]> } | null | undefined;
+
+function loadEarly(): void {
+  // Null: a page has loaded already, the early read is of no use any more.
+  if (early !== undefined) return;
+  const text = prefs().getString(HABITS_KEY);
+  const habits = HabitStorage.loadHabits();
+  habits.catch(() => undefined);
+  early = { text, habits };
+}
+
+if (typeof requestIdleCallback === 'function') requestIdleCallback(loadEarly, { timeout: 1000 });
 
 function describe(err: unknown): string {
   return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
@@ -94,15 +133,29 @@ export class NewHome extends LightElement {
   private _reloadTimer: ReturnType<typeof setTimeout> | undefined;
   /** A reload asked for while check-ins were still being written; it runs when they are done. */
   private _reloadWanted = false;
+  /**
+   * The stored text that `_allHabits` holds, as loaded or as last saved by the page. A reload that
+   * finds the same text would build the same records, so it is left out: after a check-in the
+   * registry's save usually writes exactly the page's list.
+   */
+  private _knownText: string | null | undefined;
   private readonly _today = new WeakMap<Habit, TodayState>();
 
   private readonly _actions = new CheckInActions({
     addCheckInRecord: (habitId, date, type) => HabitLogStorage.addSimpleCheckIn(habitId, date, type),
-    saveHabits: () => HabitStorage.saveHabits(this._allHabits),
+    saveHabits: async () => {
+      const saving = HabitStorage.saveHabits(this._allHabits);
+      // The store holds the new text from the moment the save starts.
+      const text = prefs().getString(HABITS_KEY);
+      await saving;
+      this._knownText = text;
+    },
     updateHabit: (habit) => HabitListPage.updateHabit(habit),
     soundIndex: () => CheckInSettingsService.settings.soundIndex,
     playSound: (index) => void this._playSound(index),
     redraw: () => this.requestUpdate(),
+    afterPaint: afterNextPaint,
+    nextTask,
     onIdle: () => {
       if (!this._reloadWanted) return;
       this._reloadWanted = false;
@@ -148,9 +201,13 @@ export class NewHome extends LightElement {
       return;
     }
     const taps = this._actions.tapCount;
+    const text = prefs().getString(HABITS_KEY);
+    if (text === this._knownText) return;
+    const ahead = early?.text === text ? early.habits : undefined;
+    early = null;
     let loaded: Habit[];
     try {
-      loaded = await HabitStorage.loadHabits();
+      loaded = await (ahead ?? HabitStorage.loadHabits());
     } catch (err) {
       debugLog(`NewHomePage: loading habits failed: ${describe(err)}`);
       return;
@@ -163,6 +220,7 @@ export class NewHome extends LightElement {
       return;
     }
     this._allHabits = loaded;
+    this._knownText = text;
   }
 
   /** Starts one reload in a task of its own, however many change events came in before it. */
@@ -337,7 +395,12 @@ export class NewHome extends LightElement {
       ${repeat(
         habits,
         (h) => h.id,
-        (h) => this._buildHabitCheckInCard(h, this._state(h, key)),
+        (h) => {
+          const st = this._state(h, key);
+          return guard([h, st, h.name, h.icon, h.colorIndex, h.currentStreak], () =>
+            this._buildHabitCheckInCard(h, st),
+          );
+        },
       )}
     </div>`;
   }
@@ -392,7 +455,12 @@ export class NewHome extends LightElement {
       ${repeat(
         habits,
         (h) => h.id,
-        (h) => this._buildHabitGridCard(h, this._state(h, key)),
+        (h) => {
+          const st = this._state(h, key);
+          return guard([h, st, h.name, h.icon, h.colorIndex, h.currentStreak], () =>
+            this._buildHabitGridCard(h, st),
+          );
+        },
       )}
     </div>`;
   }
