@@ -16,7 +16,7 @@ function record(player: AudioPlayer): AudioPlayerState[] {
 
 const states = (seen: AudioPlayerState[]) => seen.map((s) => `${s.processingState}${s.playing ? '+' : ''}`);
 
-let players: AudioPlayer[] = [];
+const players: AudioPlayer[] = [];
 
 beforeAll(async () => {
   // Sound may start only after the user has touched the page.

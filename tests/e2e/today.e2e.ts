@@ -133,7 +133,7 @@ test.describe('Today tab', () => {
 
     // Quick taps all count, even while the first is still being written.
     const counted = listCard(page, '2');
-    for (let i = 0; i < 3; i++) await counted.locator('.check-in-button').tap({ delay: 0 });
+    for (let i = 0; i < 3; i++) await counted.locator('.check-in-button').tap();
     await expect(counted.locator('.progress-count')).toHaveText('3/3');
     await expect(counted.locator('.done-badge')).toBeVisible();
     // A count habit keeps its button at the target.
