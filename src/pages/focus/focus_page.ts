@@ -1,27 +1,533 @@
-import { html } from 'lit';
+/**
+ * The focus timer page: a pomodoro cycle or a stopwatch, drawn over `FocusTimer`, which holds the
+ * state machine, saves the records and the label choice, and follows label changes. The page
+ * drives the timer's one-second ticker, turns its buttons into timer operations, shows the
+ * dialogs, and asks before leaving while a run is going (close button and system back alike).
+ */
+import { html, nothing, type TemplateResult } from 'lit';
 import { customElement } from 'lit/decorators.js';
+import { alertController, type AlertButton, type BackButtonEvent } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
+import historySvg from '@material-symbols/svg-400/outlined/history.svg?raw';
+import arrowDownSvg from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
+import refreshSvg from '@material-symbols/svg-400/outlined/refresh.svg?raw';
+import playSvg from '@material-symbols/svg-400/outlined/play_arrow-fill.svg?raw';
+import pauseSvg from '@material-symbols/svg-400/outlined/pause-fill.svg?raw';
+import stopSvg from '@material-symbols/svg-400/outlined/stop-fill.svg?raw';
+import musicSvg from '@material-symbols/svg-400/outlined/music_note.svg?raw';
+import musicOffSvg from '@material-symbols/svg-400/outlined/music_off.svg?raw';
+import bulbSvg from '@material-symbols/svg-400/outlined/lightbulb.svg?raw';
+import bulbLitSvg from '@material-symbols/svg-400/outlined/lightbulb-fill.svg?raw';
+import immersiveSvg from '@material-symbols/svg-400/outlined/fullscreen.svg?raw';
 import { LightElement } from '../page_element';
-import { materialIcon } from '../../widgets/material_icon';
 import { Navigation } from '../../navigation';
-import '../placeholder.css';
+import { materialIcon } from '../../widgets/material_icon';
+import { FocusLabelSheet } from '../../widgets/focus_label_sheet';
+import '../../widgets/circular_progress_widget';
+import { FocusTexts, FocusTimer, TimerMode, type StopDialog } from '../../core/services/focus_timer';
+import { argbToCss } from '../../core/constants/habit_icons';
+import { ColorRoles } from '../../core/theme/app_theme';
+import { DateUtils } from '../../core/utils/date_utils';
+import { ToastUtils } from '../../core/utils/toast_utils';
+import { debugLog } from '../../platform/debug_log';
+import './focus_page.css';
 
-/** The focus timer page (filled in by its own work); it can already be opened and closed. */
+defineAlert();
+
+/** Above the page stack's handler (10), below overlays (100): an open dialog closes first. */
+export const FOCUS_BACK_BUTTON_PRIORITY = 20;
+
+/** The choice of ambient sound that plays nothing. */
+export const SILENT_NOISE = '静音';
+
+export const FocusPageTexts = {
+  close: '关闭',
+  history: '专注记录',
+  music: '音乐',
+  keepOn: '常亮',
+  immersive: '沉浸',
+  keepScreenOnEnabled: '屏幕常亮已开启',
+  keepScreenOnDisabled: '屏幕常亮已关闭',
+  comingSoon: '即将推出',
+} as const;
+
+const RING_SIZE = 260;
+const RING_STROKE = 12;
+const RING_TRACK = argbToCss(0xffa8b8b1, 0.2);
+const RING_FOCUS = argbToCss(ColorRoles.accent);
+const RING_BREAK = argbToCss(ColorRoles.done);
+const STOPWATCH_OUTLINE = argbToCss(ColorRoles.accent, 0.2);
+
+/** The roles of the stop dialogs' buttons. */
+const Role = {
+  discard: 'discard',
+  finishEarly: 'finishEarly',
+  confirm: 'confirm',
+  cancel: 'cancel',
+  withdrawn: 'withdrawn',
+} as const;
+
 @customElement('focus-page')
 export class FocusPage extends LightElement {
+  private _timer: FocusTimer | null = null;
+  private _tickHandle: ReturnType<typeof setTimeout> | undefined;
+  private _selectedNoise: string = SILENT_NOISE;
+
+  /** The stop dialog on screen (or being made), which a finished run or break withdraws. */
+  private _stopDialogOpen = false;
+  private _stopAlert: HTMLIonAlertElement | null = null;
+  private _stopGeneration = 0;
+  private _closeDialogOpen = false;
+  private _labelSheetOpen = false;
+  private _closing = false;
+  private readonly _alerts = new Set<HTMLIonAlertElement>();
+
+  private readonly _onBackButton = (ev: Event): void => {
+    (ev as BackButtonEvent).detail.register(FOCUS_BACK_BUTTON_PRIORITY, (next) => this._handleBack(next));
+  };
+
+  /** The timer the page shows; none before the page is attached. */
+  get timer(): FocusTimer | null {
+    return this._timer;
+  }
+
   override connectedCallback(): void {
     super.connectedCallback();
-    this.classList.add('placeholder-page');
+    document.addEventListener('ionBackButton', this._onBackButton);
+    if (this._timer) return;
+    const timer = new FocusTimer({
+      onChange: () => this._onTimerChange(),
+      onFocusCompleted: () => this._withdrawStopDialog(),
+      onBreakCompleted: (n) => {
+        this._withdrawStopDialog();
+        void this._showBreakCompleteDialog(n);
+      },
+    });
+    this._timer = timer;
+    void timer.open();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    document.removeEventListener('ionBackButton', this._onBackButton);
+    this._disposeTimer();
+    // A page attached again starts afresh, as a newly opened one does.
+    this._timer = null;
+    this._withdrawStopDialog();
+    for (const alert of this._alerts) void alert.dismiss(undefined, Role.withdrawn);
+  }
+
+  // ---- the ticker ----
+
+  private _onTimerChange(): void {
+    this.requestUpdate();
+    this._scheduleTick();
+  }
+
+  /** One timeout to the next whole second of the running count; none while nothing runs. */
+  private _scheduleTick(): void {
+    clearTimeout(this._tickHandle);
+    this._tickHandle = undefined;
+    const timer = this._timer;
+    const ms = timer?.msUntilNextTick() ?? null;
+    if (timer === null || ms === null) return;
+    this._tickHandle = setTimeout(() => {
+      this._tickHandle = undefined;
+      timer.tick();
+      if (this._timer === timer) this._scheduleTick();
+    }, ms);
+  }
+
+  private _disposeTimer(): void {
+    clearTimeout(this._tickHandle);
+    this._tickHandle = undefined;
+    this._timer?.dispose();
+  }
+
+  // ---- dialogs ----
+
+  /** Shows an alert of this page; resolves with the role it was closed with. */
+  private async _presentAlert(
+    header: string,
+    message: string,
+    buttons: AlertButton[],
+    cssClass: string,
+    onCreated?: (alert: HTMLIonAlertElement) => boolean,
+  ): Promise<string | undefined> {
+    const alert = await alertController.create({
+      header,
+      message,
+      buttons,
+      cssClass: ['focus-dialog', cssClass],
+    });
+    if (!this.isConnected || (onCreated && !onCreated(alert))) {
+      alert.remove();
+      return Role.withdrawn;
+    }
+    this._alerts.add(alert);
+    try {
+      await alert.present();
+      const { role } = await alert.onWillDismiss();
+      return role;
+    } finally {
+      this._alerts.delete(alert);
+    }
+  }
+
+  /** The stop button: end the run (focus or stopwatch) or skip the break. */
+  private _onStopPressed(): void {
+    const dialog = this._timer?.stopDialog ?? null;
+    if (dialog === null || this._stopDialogOpen) return;
+    void this._showStopDialog(dialog);
+  }
+
+  private async _showStopDialog(kind: StopDialog): Promise<void> {
+    this._stopDialogOpen = true;
+    const generation = this._stopGeneration;
+    const stillWanted = (alert: HTMLIonAlertElement) => {
+      if (generation !== this._stopGeneration) return false;
+      this._stopAlert = alert;
+      return true;
+    };
+    try {
+      const role =
+        kind === 'stopFocus'
+          ? await this._presentAlert(
+              FocusTexts.reminderTitle,
+              FocusTexts.stopFocusMessage,
+              [
+                { text: FocusTexts.discardRun, role: Role.discard, cssClass: 'stop-discard' },
+                { text: FocusTexts.finishEarly, role: Role.finishEarly, cssClass: 'stop-finish' },
+                { text: FocusTexts.cancel, role: Role.cancel, cssClass: 'stop-cancel' },
+              ],
+              'focus-stop-dialog',
+              stillWanted,
+            )
+          : await this._presentAlert(
+              FocusTexts.skipBreakTitle,
+              FocusTexts.skipBreakMessage,
+              [
+                { text: FocusTexts.cancel, role: Role.cancel },
+                { text: FocusTexts.confirm, role: Role.confirm },
+              ],
+              'focus-skip-break-dialog',
+              stillWanted,
+            );
+      // A run or break that ended while the dialog was open has withdrawn it.
+      if (generation !== this._stopGeneration) return;
+      const timer = this._timer;
+      if (!timer) return;
+      if (role === Role.discard) timer.discardRun();
+      else if (role === Role.finishEarly) timer.finishEarly();
+      else if (role === Role.confirm) timer.skipBreak();
+    } catch (err) {
+      debugLog(`DEBUG stop dialog error: ${String(err)}`);
+    } finally {
+      this._stopDialogOpen = false;
+      this._stopAlert = null;
+    }
+  }
+
+  /** Closes an open stop dialog: what it offered no longer applies. */
+  private _withdrawStopDialog(): void {
+    this._stopGeneration++;
+    const alert = this._stopAlert;
+    this._stopAlert = null;
+    if (alert) void alert.dismiss(undefined, Role.withdrawn);
+  }
+
+  private async _showBreakCompleteDialog(completedPomodoros: number): Promise<void> {
+    try {
+      const role = await this._presentAlert(
+        FocusTexts.breakOverTitle,
+        FocusTexts.breakOverMessage(completedPomodoros),
+        [
+          { text: FocusTexts.cancel, role: Role.cancel },
+          { text: FocusTexts.startNextFocus, role: Role.confirm },
+        ],
+        'focus-break-over-dialog',
+      );
+      if (role === Role.confirm) this._timer?.startNextFocus();
+    } catch (err) {
+      debugLog(`DEBUG break-over dialog error: ${String(err)}`);
+    }
+  }
+
+  // ---- closing ----
+
+  /** The close button and the system back: leave at once, or ask first while a run is going. */
+  private _onClosePressed(): void {
+    if (this._closing || this._closeDialogOpen) return;
+    if (this._timer?.needsCloseConfirmation) void this._showCloseDialog();
+    else void this._close();
+  }
+
+  private async _showCloseDialog(): Promise<void> {
+    this._closeDialogOpen = true;
+    try {
+      const role = await this._presentAlert(
+        FocusTexts.reminderTitle,
+        FocusTexts.leaveMessage,
+        [
+          { text: FocusTexts.cancel, role: Role.cancel },
+          { text: FocusTexts.confirm, role: Role.confirm },
+        ],
+        'focus-close-dialog',
+      );
+      if (role === Role.confirm) await this._close();
+    } catch (err) {
+      debugLog(`DEBUG close dialog error: ${String(err)}`);
+    } finally {
+      this._closeDialogOpen = false;
+    }
+  }
+
+  private async _close(): Promise<void> {
+    if (this._closing) return;
+    this._closing = true;
+    try {
+      const view = await Navigation.nav().getActive();
+      if (view?.element !== this) return;
+      // Nothing is counted or saved on the way out, even if the run would end during the slide.
+      this._disposeTimer();
+      await Navigation.popPage(this);
+    } finally {
+      this._closing = false;
+    }
+  }
+
+  private async _handleBack(next: () => void): Promise<void> {
+    const view = await Navigation.nav().getActive();
+    if (view?.element !== this) {
+      next();
+      return;
+    }
+    this._onClosePressed();
+  }
+
+  // ---- other controls ----
+
+  private async _showLabelPicker(): Promise<void> {
+    const timer = this._timer;
+    if (!timer?.canChooseLabel || this._labelSheetOpen) return;
+    this._labelSheetOpen = true;
+    try {
+      await FocusLabelSheet.show(
+        this,
+        timer.labels,
+        (label) => this._timer?.selectLabel(label),
+        timer.selectedLabel,
+      );
+    } catch (err) {
+      debugLog(`DEBUG label picker error: ${String(err)}`);
+    } finally {
+      this._labelSheetOpen = false;
+    }
+  }
+
+  private _toggleKeepScreenOn(): void {
+    const timer = this._timer;
+    if (!timer) return;
+    timer.keepScreenOn = !timer.keepScreenOn;
+    this.requestUpdate();
+    ToastUtils.showToast(
+      timer.keepScreenOn ? FocusPageTexts.keepScreenOnEnabled : FocusPageTexts.keepScreenOnDisabled,
+    );
+  }
+
+  /** The ambient sound picker comes with the sound catalogue. */
+  private _showMusicPicker(): void {
+    ToastUtils.showToast(FocusPageTexts.comingSoon);
+  }
+
+  /** The immersive clock comes with its own page. */
+  private _startImmersive(): void {
+    ToastUtils.showToast(FocusPageTexts.comingSoon);
+  }
+
+  /** The focus history comes with its own page. */
+  private _openHistory(): void {
+    ToastUtils.showToast(FocusPageTexts.comingSoon);
+  }
+
+  // ---- drawing ----
+
+  private _buildModeButton(timer: FocusTimer, mode: TimerMode): TemplateResult {
+    const selected = timer.timerMode === mode;
+    return html`<button
+      class="mode-button ${selected ? 'selected' : ''}"
+      data-mode=${mode}
+      aria-pressed=${selected ? 'true' : 'false'}
+      aria-disabled=${timer.canChangeMode ? 'false' : 'true'}
+      @click=${() => timer.canChangeMode && timer.setMode(mode)}
+    >
+      ${FocusTexts.modeNames[mode]}
+    </button>`;
+  }
+
+  private _buildModeSelector(timer: FocusTimer): TemplateResult {
+    return html`<div class="mode-selector" role="group">
+      ${this._buildModeButton(timer, TimerMode.pomodoro)} ${this._buildModeButton(timer, TimerMode.stopwatch)}
+    </div>`;
+  }
+
+  private _buildLabelSelector(timer: FocusTimer): TemplateResult {
+    const label = timer.selectedLabel;
+    return html`<button
+      class="label-selector ${label ? '' : 'empty'}"
+      aria-disabled=${timer.canChooseLabel ? 'false' : 'true'}
+      @click=${() => void this._showLabelPicker()}
+    >
+      <span class="label-selector-name">${label ? label.name : FocusTexts.chooseLabel}</span>
+      ${materialIcon(arrowDownSvg, 20)}
+    </button>`;
+  }
+
+  private _buildPomodoroTimer(timer: FocusTimer): TemplateResult {
+    const caption = timer.caption;
+    return html`<circular-progress-widget
+      class="focus-ring"
+      .progress=${timer.ringProgress}
+      .size=${RING_SIZE}
+      .strokeWidth=${RING_STROKE}
+      .progressColor=${timer.isBreak ? RING_BREAK : RING_FOCUS}
+      .backgroundColor=${RING_TRACK}
+    >
+      <div class="timer-time">${DateUtils.formatDuration(timer.displaySeconds)}</div>
+      ${
+        caption === null
+          ? nothing
+          : html`<div class="timer-caption ${timer.isBreak ? 'break' : ''}">${caption}</div>`
+      }
+    </circular-progress-widget>`;
+  }
+
+  private _buildStopwatchTimer(timer: FocusTimer): TemplateResult {
+    return html`<circular-progress-widget
+      class="focus-ring stopwatch"
+      .progress=${0}
+      .size=${RING_SIZE}
+      .strokeWidth=${RING_STROKE}
+      .backgroundColor=${STOPWATCH_OUTLINE}
+    >
+      <div class="timer-time">${DateUtils.formatDuration(timer.displaySeconds)}</div>
+      <div class="timer-caption">${timer.caption}</div>
+    </circular-progress-widget>`;
+  }
+
+  private _buildTimer(timer: FocusTimer): TemplateResult {
+    return html`<div class="timer-area" data-state=${timer.state}>
+      ${
+        timer.timerMode === TimerMode.stopwatch
+          ? this._buildStopwatchTimer(timer)
+          : this._buildPomodoroTimer(timer)
+      }
+    </div>`;
+  }
+
+  private _buildControlButton(
+    cls: string,
+    label: string,
+    svg: string,
+    diameter: number,
+    enabled: boolean,
+    onTap: () => void,
+  ): TemplateResult {
+    return html`<button
+      class="control-button ${cls}"
+      aria-label=${label}
+      ?disabled=${!enabled}
+      style="width:${diameter}px;height:${diameter}px"
+      @click=${onTap}
+    >
+      ${materialIcon(svg, diameter / 2)}
+    </button>`;
+  }
+
+  private _buildControlButtons(timer: FocusTimer): TemplateResult {
+    const pause = timer.showsPause;
+    return html`<div class="control-row">
+      ${this._buildControlButton('reset-button', '重置', refreshSvg, 48, true, () => timer.reset())}
+      ${this._buildControlButton(
+        `play-button ${pause ? 'shows-pause' : 'shows-play'}`,
+        pause ? '暂停' : '开始',
+        pause ? pauseSvg : playSvg,
+        64,
+        true,
+        () => timer.toggleTimer(),
+      )}
+      ${this._buildControlButton('stop-button', '结束', stopSvg, 48, timer.canStop, () => this._onStopPressed())}
+    </div>`;
+  }
+
+  private _buildBottomButton(
+    cls: string,
+    caption: string,
+    svg: string,
+    active: boolean,
+    onTap: () => void,
+  ): TemplateResult {
+    return html`<button
+      class="bottom-button ${cls} ${active ? 'active' : ''}"
+      aria-pressed=${active ? 'true' : 'false'}
+      @click=${onTap}
+    >
+      ${materialIcon(svg, 24)}
+      <span class="bottom-caption">${caption}</span>
+    </button>`;
+  }
+
+  private _buildBottomBar(timer: FocusTimer): TemplateResult {
+    const music = this._selectedNoise !== SILENT_NOISE;
+    const keepOn = timer.keepScreenOn;
+    return html`<nav class="focus-bottom-bar">
+      ${this._buildBottomButton(
+        'music-button',
+        FocusPageTexts.music,
+        music ? musicSvg : musicOffSvg,
+        music,
+        () => this._showMusicPicker(),
+      )}
+      ${this._buildBottomButton(
+        'keep-on-button',
+        FocusPageTexts.keepOn,
+        keepOn ? bulbLitSvg : bulbSvg,
+        keepOn,
+        () => this._toggleKeepScreenOn(),
+      )}
+      ${this._buildBottomButton('immersive-button', FocusPageTexts.immersive, immersiveSvg, false, () =>
+        this._startImmersive(),
+      )}
+    </nav>`;
   }
 
   override render() {
-    return html`<div class="placeholder-title">
-        <button class="close-button" aria-label="关闭" @click=${() => void Navigation.popPage(this)}>
+    const timer = this._timer;
+    if (!timer) return nothing;
+    return html`<header class="focus-top-bar">
+        <button
+          class="top-button close-button"
+          aria-label=${FocusPageTexts.close}
+          @click=${() => this._onClosePressed()}
+        >
           ${materialIcon(closeSvg, 24)}
         </button>
-        专注
+        ${this._buildModeSelector(timer)}
+        <button
+          class="top-button history-button"
+          aria-label=${FocusPageTexts.history}
+          @click=${() => this._openHistory()}
+        >
+          ${materialIcon(historySvg, 24)}
+        </button>
+      </header>
+      <div class="focus-body">
+        <div class="focus-column">
+          ${this._buildLabelSelector(timer)} ${this._buildTimer(timer)} ${this._buildControlButtons(timer)}
+        </div>
       </div>
-      <div class="placeholder-body">即将推出</div>`;
+      ${this._buildBottomBar(timer)}`;
   }
 }
 

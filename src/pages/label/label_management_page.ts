@@ -1,0 +1,223 @@
+/**
+ * The list of all focus labels with add, edit and delete. Its static members are the app's label
+ * registry (forwarding to `LabelRegistry`); the page always shows the registry's current content
+ * and redraws on every labels-changed event.
+ */
+import { html, nothing, type TemplateResult } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { repeat } from 'lit/directives/repeat.js';
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
+import { defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options.js';
+import { defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js';
+import backSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
+import labelOffSvg from '@material-symbols/svg-400/outlined/label_off.svg?raw';
+import { LightElement } from '../page_element';
+import { Navigation } from '../../navigation';
+import { materialIcon } from '../../widgets/material_icon';
+import { labelInitial, labelManagementSubtitle } from '../../widgets/label_initial';
+import type { FocusLabel } from '../../core/models/focus_label';
+import { LabelRegistry } from '../../core/services/label_registry';
+import { EventBus, type Unsubscribe } from '../../core/services/event_bus';
+import { debugLog } from '../../platform/debug_log';
+import './label_edit_page';
+import './label_management_page.css';
+
+defineAlert();
+defineList();
+defineItem();
+defineItemSliding();
+defineItemOptions();
+defineItemOption();
+
+function describe(err: unknown): string {
+  return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
+}
+
+@customElement('label-management-page')
+export class LabelManagementPage extends LightElement {
+  // ---- the label registry ----
+
+  /** A frozen copy of the registry list as it is now. */
+  static get labels(): readonly FocusLabel[] {
+    return LabelRegistry.labels;
+  }
+
+  static get _labelsLoaded(): boolean {
+    return LabelRegistry._labelsLoaded;
+  }
+
+  static _loadLabelsFromStorage(): Promise<void> {
+    return LabelRegistry._loadLabelsFromStorage();
+  }
+
+  static addLabel(label: FocusLabel): void {
+    LabelRegistry.addLabel(label);
+  }
+
+  static updateLabel(label: FocusLabel): void {
+    LabelRegistry.updateLabel(label);
+  }
+
+  static removeLabel(id: string): void {
+    LabelRegistry.removeLabel(id);
+  }
+
+  // ---- the page ----
+
+  private _unlisten: Unsubscribe | undefined;
+  /** An add, edit or delete flow is under way; a second tap does not start another. */
+  private _busy = false;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this._unlisten ??= EventBus.instance.labelsChanged.listen(() => this.requestUpdate());
+    if (!LabelManagementPage._labelsLoaded) void this._loadLabels();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._unlisten?.();
+    this._unlisten = undefined;
+  }
+
+  /** Fills the registry from the store (once per run), then redraws. */
+  private async _loadLabels(): Promise<void> {
+    try {
+      await LabelManagementPage._loadLabelsFromStorage();
+    } catch (err) {
+      debugLog(`LabelManagementPage: loading labels failed: ${describe(err)}`);
+    }
+    if (this.isConnected) this.requestUpdate();
+  }
+
+  private async _closeOpenRows(): Promise<void> {
+    await this.querySelector('ion-list')?.closeSlidingItems();
+  }
+
+  private async _openAddPage(): Promise<void> {
+    if (this._busy) return;
+    this._busy = true;
+    try {
+      await this._closeOpenRows();
+      const label = await Navigation.push<FocusLabel>('label-edit-page', {});
+      if (label) LabelManagementPage.addLabel(label);
+    } finally {
+      this._busy = false;
+    }
+  }
+
+  private async _openEditPage(label: FocusLabel): Promise<void> {
+    if (this._busy) return;
+    this._busy = true;
+    try {
+      await this._closeOpenRows();
+      const edited = await Navigation.push<FocusLabel>('label-edit-page', { label });
+      if (edited) LabelManagementPage.updateLabel(edited);
+    } finally {
+      this._busy = false;
+    }
+  }
+
+  private async _showDeleteDialog(label: FocusLabel): Promise<void> {
+    if (this._busy) return;
+    this._busy = true;
+    try {
+      const alert = await alertController.create({
+        header: '删除标签',
+        // Rendered as plain text: the name is the user's own.
+        message: `确定要删除标签"${label.name}"吗？`,
+        cssClass: 'label-delete-dialog',
+        buttons: [
+          { text: '取消', role: 'cancel' },
+          { text: '删除', role: 'destructive', cssClass: 'label-delete-confirm' },
+        ],
+      });
+      await alert.present();
+      const { role } = await alert.onWillDismiss();
+      await this._closeOpenRows();
+      if (role === 'destructive') LabelManagementPage.removeLabel(label.id);
+    } finally {
+      this._busy = false;
+    }
+  }
+
+  /** A tap on a row closes whatever row is open (tapping a card does nothing else). */
+  private _onRowTap(ev: Event): void {
+    if ((ev.target as Element).closest('ion-item-option')) return;
+    void this._closeOpenRows();
+  }
+
+  private _buildCard(label: FocusLabel): TemplateResult {
+    // While a row is open Ionic lets taps fall on the sliding element, not on its item.
+    return html`<ion-item-sliding
+      class="label-row"
+      data-id=${label.id}
+      @click=${(ev: Event) => this._onRowTap(ev)}
+    >
+      <ion-item lines="none" class="label-card">
+        <div class="label-card-body">
+          <span class="label-initial" aria-hidden="true">${labelInitial(label.name)}</span>
+          <div class="label-texts">
+            <div class="label-name">${label.name}</div>
+            <div class="label-durations">
+              ${labelManagementSubtitle(label.focusDuration, label.shortBreakDuration, label.longBreakDuration)}
+            </div>
+          </div>
+        </div>
+      </ion-item>
+      <ion-item-options side="end">
+        <ion-item-option class="label-edit-action" @click=${() => void this._openEditPage(label)}>
+          编辑
+        </ion-item-option>
+        <ion-item-option class="label-delete-action" @click=${() => void this._showDeleteDialog(label)}>
+          删除
+        </ion-item-option>
+      </ion-item-options>
+    </ion-item-sliding>`;
+  }
+
+  override render() {
+    const labels = LabelManagementPage.labels;
+    return html`<header class="label-top-bar">
+        <button class="bar-icon-button" aria-label="返回" @click=${() => void Navigation.popPage(this)}>
+          ${materialIcon(backSvg, 24)}
+        </button>
+        <h1 class="bar-title">标签管理</h1>
+        <button
+          class="bar-icon-button add-label"
+          aria-label="新增标签"
+          @click=${() => void this._openAddPage()}
+        >
+          ${materialIcon(addSvg, 24)}
+        </button>
+      </header>
+      <div class="label-body">
+        ${
+          labels.length === 0
+            ? html`<div class="label-empty">
+                ${materialIcon(labelOffSvg, 80, 'label-empty-icon')}
+                <div class="label-empty-text">暂无标签，点击右上角新增</div>
+              </div>`
+            : nothing
+        }
+        <ion-list lines="none" class="label-list" ?hidden=${labels.length === 0}>
+          ${repeat(
+            labels,
+            (l) => l.id,
+            (l) => this._buildCard(l),
+          )}
+        </ion-list>
+      </div>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'label-management-page': LabelManagementPage;
+  }
+}
