@@ -638,6 +638,21 @@ describe('labels on the timer', () => {
     ]);
   });
 
+  it('keeps the shown label when the fallback label is renamed and no choice was ever stored', async () => {
+    const { timer } = await openTimer();
+    expect(timer.selectedLabel?.name).toBe('学习');
+    LabelRegistry._labels = [];
+    await LabelRegistry._loadLabelsFromStorage();
+    LabelRegistry.updateLabel(own('1', '深度学习', 40));
+    await LabelRegistry.whenSaved();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([timer.selectedLabel?.id, timer.selectedLabel?.name, timer.remainingSeconds]).toEqual([
+      '1',
+      '深度学习',
+      2400,
+    ]);
+  });
+
   it('keeps its defaults and logs when the stored list cannot be read', async () => {
     const { timer } = await openTimer({ focus_labels: 'garbage' });
     expect([timer.labels.length, timer.selectedLabel]).toEqual([3, null]);

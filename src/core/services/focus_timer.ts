@@ -522,7 +522,13 @@ export class FocusTimer {
       this._operate(() => {
         this._labels = labels;
         const byId = storedId === null ? undefined : labels.find((l) => l.id === storedId);
-        this._selectedLabel = byId ?? labels.find((l) => l.name === FALLBACK_LABEL_NAME) ?? null;
+        // With no stored choice, a reload keeps the label already shown while it still exists:
+        // renaming the fallback label must not drop the selection.
+        const kept =
+          storedId === null && this._selectedLabel
+            ? labels.find((l) => l.id === this._selectedLabel?.id)
+            : undefined;
+        this._selectedLabel = byId ?? kept ?? labels.find((l) => l.name === FALLBACK_LABEL_NAME) ?? null;
         this._updateTimerForSelectedLabel();
       });
     } catch (err) {
