@@ -140,6 +140,8 @@ export class NewHome extends LightElement {
    */
   private _knownText: string | null | undefined;
   private readonly _today = new WeakMap<Habit, TodayState>();
+  /** Set while the settings page or the editor opened from here is shown: a second tap opens no second one. */
+  private _pageOpen = false;
 
   private readonly _actions = new CheckInActions({
     addCheckInRecord: (habitId, date, type) => HabitLogStorage.addSimpleCheckIn(habitId, date, type),
@@ -246,12 +248,22 @@ export class NewHome extends LightElement {
   }
 
   private async _openSettings(): Promise<void> {
-    await import('../check_in/check_in_settings_page');
-    await Navigation.push('check-in-settings-page');
+    if (this._pageOpen) return;
+    this._pageOpen = true;
+    try {
+      await import('../check_in/check_in_settings_page');
+      await Navigation.push('check-in-settings-page');
+    } catch (err) {
+      debugLog(`NewHomePage: settings page failed: ${describe(err)}`);
+    } finally {
+      this._pageOpen = false;
+    }
     if (this.isConnected) this.requestUpdate();
   }
 
   private async _openHabitEditor(): Promise<void> {
+    if (this._pageOpen) return;
+    this._pageOpen = true;
     let habit: Habit | undefined;
     try {
       const { openHabitEditor } = await import('../habit/open_habit_editor');
@@ -262,6 +274,8 @@ export class NewHome extends LightElement {
     } catch (err) {
       debugLog(`NewHomePage: habit editor failed: ${describe(err)}`);
       return;
+    } finally {
+      this._pageOpen = false;
     }
     if (habit) HabitListPage.addHabit(habit);
   }
@@ -378,7 +392,7 @@ export class NewHome extends LightElement {
   }
 
   private _iconDisc(habit: Habit, size: number, glyph: number): TemplateResult {
-    return html`<div
+    return html`<span
       class="habit-disc"
       style=${styleMap({
         width: `${size}px`,
@@ -387,7 +401,7 @@ export class NewHome extends LightElement {
       })}
     >
       ${habitIconTemplate(habit.icon, glyph, habitColorCss(habit.colorIndex))}
-    </div>`;
+    </span>`;
   }
 
   private _buildListLayout(habits: Habit[], key: string): TemplateResult {
