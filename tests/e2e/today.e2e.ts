@@ -148,6 +148,12 @@ test.describe('Today tab', () => {
   });
 
   test('in the grid a tap checks in and a tap on a completed card takes it back', async ({ page }) => {
+    // The stored layout is in force from the first frame: no list card is ever drawn.
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('new-home .check-in-card')) sessionStorage.setItem('listDrawn', '1');
+      }).observe(document, { childList: true, subtree: true });
+    });
     await start(
       page,
       [habit('1', '阅读'), habit('2', '喝水', { targetType: 1, targetCount: 2, ...doneToday(2) })],
@@ -156,6 +162,7 @@ test.describe('Today tab', () => {
     );
     const single = gridCard(page, '1');
     await expect(single.locator('.grid-progress')).toHaveText('待打卡');
+    expect(await page.evaluate(() => sessionStorage.getItem('listDrawn'))).toBeNull();
     await single.tap();
     await expect(single.locator('.grid-progress')).toHaveText('1天');
     await expect(single.locator('.grid-done-mark')).toBeVisible();
