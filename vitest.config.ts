@@ -13,6 +13,13 @@ export default defineConfig({
       'lit/directives/class-map.js',
       'lit/directives/style-map.js',
       'idb',
+      'lit/directives/guard.js',
+      'lit/directives/live.js',
+      'lit/directives/repeat.js',
+      '@ionic/core/components',
+      '@ionic/core/components/ion-modal.js',
+      '@ionic/core/components/ion-alert.js',
+      '@ionic/core/components/ion-nav.js',
     ],
   },
   test: {

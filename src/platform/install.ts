@@ -9,6 +9,8 @@ import { setStatusBar } from './status_bar';
 import { setToastHost } from './toast';
 import { IonToastHost } from './web/toast';
 import { setNotifications } from './notifications';
+import { setAudio } from './audio';
+import { WebAudio } from './web/audio';
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
 
@@ -42,6 +44,8 @@ export async function installPlatform(): Promise<PreferenceStore> {
     setNotifications(new n.WebNotifications());
   }
   setLifecycle(life);
+  // Web Audio serves the browser and the native shell's web view alike.
+  setAudio(new WebAudio());
   setToastHost(new IonToastHost());
 
   const store = new PreferenceStore(backend);

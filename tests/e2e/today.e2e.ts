@@ -206,9 +206,7 @@ test.describe('Today tab', () => {
     await expect(page.locator('new-home .today-all-done')).toBeVisible();
   });
 
-  // Needs the Web Audio adapter installed at start-up (src/platform/install.ts); until then the
-  // app keeps the silent in-memory player.
-  test.fixme('plays the chosen check-in sound', async ({ page }) => {
+  test('plays the chosen check-in sound', async ({ page }) => {
     await start(page, [habit('1', '早起')], { soundIndex: 4 }, at(8, 0));
     const sound = page.waitForRequest((r) => r.url().endsWith('/assets/musics/check_sound_4.mp3'));
     await listCard(page, '1').locator('.check-in-button').tap();
