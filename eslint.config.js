@@ -8,6 +8,9 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'dist-*/**',
+      'android/**',
+      'scripts/.*',
       'node_modules/**',
       'test-results/**',
       'playwright-report/**',
