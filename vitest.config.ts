@@ -4,24 +4,9 @@ import { playwright } from '@vitest/browser-playwright';
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 export default defineConfig({
-  // Pre-bundled up front so the browser run does not reload itself halfway to add them.
-  optimizeDeps: {
-    include: [
-      'lit',
-      'lit/decorators.js',
-      'lit/directives/unsafe-svg.js',
-      'lit/directives/class-map.js',
-      'lit/directives/style-map.js',
-      'idb',
-      'lit/directives/guard.js',
-      'lit/directives/live.js',
-      'lit/directives/repeat.js',
-      '@ionic/core/components',
-      '@ionic/core/components/ion-modal.js',
-      '@ionic/core/components/ion-alert.js',
-      '@ionic/core/components/ion-nav.js',
-    ],
-  },
+  // Every dependency the app and the browser tests import is found and pre-bundled up front, so the
+  // browser run never reloads itself halfway to add one (a fresh clone has no dependency cache).
+  optimizeDeps: { entries: ['src/**/*.ts', 'tests/browser/**/*.ts'] },
   test: {
     projects: [
       {
