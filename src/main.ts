@@ -11,7 +11,7 @@ import { debugLog, recentDebugLines } from './platform/debug_log';
 import { AppManager } from './core/services/app_manager';
 import { NotificationService } from './core/services/notification_service';
 import { setReminderScheduler } from './core/services/reminder_hook';
-import { installBackButton } from './navigation';
+import { installBackButton, Navigation } from './navigation';
 import { showOpenElsewhere } from './open_elsewhere';
 import { registerServiceWorker } from './register_sw';
 
@@ -62,7 +62,7 @@ async function start(): Promise<void> {
 // navigation and toast services. It exposes nothing the page could not already reach.
 (window as unknown as { __tessamo: object }).__tessamo = {
   log: recentDebugLines,
-  nav: () => import('./navigation').then((m) => m.Navigation),
+  nav: () => Promise.resolve(Navigation),
   toast: (msg: string) => import('./core/utils/toast_utils').then((m) => m.ToastUtils.showToast(msg)),
   // Opens the habit editor (optionally on a habit's JSON) and resolves with the returned habit's JSON.
   openHabitEditor: (json?: unknown, names?: string[]) =>
