@@ -6,7 +6,9 @@
 //     route replacing the splash → Today painted with its cards (target 500 ms, median), cold start
 //     → Today painted, check-in tap → repaint (target 50 ms, median), and the longest main-thread
 //     task while check-ins are handled (target: none over 50 ms).
-// Not part of `npm test`. Usage: npm run bench [-- --runs 7] [-- --heavy-only]
+// Not part of `npm test`. Usage: npm run bench [-- --runs 7] [-- --heavy-only] [-- --profile]
+//   --profile samples the main thread during the check-ins and lists the functions the long
+//   tasks spend their time in (it builds without minifying, so the size figures are not the real ones).
 //   BENCH_PORT (default 4399) and BENCH_OUTDIR (default dist) let checkouts run it side by side.
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
@@ -22,11 +24,20 @@ const PORT = Number(process.env.BENCH_PORT ?? 4399);
 const OUTDIR = process.env.BENCH_OUTDIR ?? 'dist';
 const BUDGET_KB = 120;
 const HEAVY_ONLY = args.includes('--heavy-only');
+const PROFILE = args.includes('--profile');
 const base = `http://127.0.0.1:${PORT}/`;
 
 const executablePath = await requireChromium();
 if (!args.includes('--no-build')) {
-  const b = spawnSync('npx', ['vite', 'build', '--outDir', OUTDIR, '--emptyOutDir'], { stdio: 'inherit' });
+  const build = [
+    'vite',
+    'build',
+    '--outDir',
+    OUTDIR,
+    '--emptyOutDir',
+    ...(PROFILE ? ['--minify', 'false'] : []),
+  ];
+  const b = spawnSync('npx', build, { stdio: 'inherit' });
   if (b.status !== 0) process.exit(b.status ?? 1);
 }
 const server = spawn(
@@ -320,6 +331,11 @@ async function heavyRun(profileData) {
     const start = await page.evaluate(() => ({ ...window.__bench, longTasks: undefined }));
     // Let the entry transition and the start-up work settle.
     await page.waitForTimeout(1500);
+    if (PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
+      await cdp.send('Profiler.start');
+    }
 
     const taps = [];
     for (let i = 0; i < TAPS_PER_RUN; i++) {
@@ -349,6 +365,7 @@ async function heavyRun(profileData) {
       taps.push({ ...t, until: await page.evaluate(() => performance.now()) });
     }
     const { longTasks, events } = await page.evaluate(() => window.__bench);
+    const profile = PROFILE ? (await cdp.send('Profiler.stop')).profile : null;
     // The tap's events (touch, pointer, click) from its first one; none listed: under 16 ms.
     const eventLatency = taps.map((t) =>
       events
@@ -364,6 +381,10 @@ async function heavyRun(profileData) {
       tapToPaint: taps.map((t) => t.painted - t.down),
       longest: duringTaps.reduce((m, [, d]) => Math.max(m, d), 0),
       longCount: duringTaps.filter(([, d]) => d > LONG_TASK_LIMIT_MS).length,
+      longTasks: duringTaps
+        .filter(([, d]) => d > LONG_TASK_LIMIT_MS)
+        .map(([st, d]) => [st - taps[0].down, d]),
+      profile,
     };
   } finally {
     await ctx.close();
@@ -400,5 +421,55 @@ console.log(
 console.log(
   `  longest main-thread task during check-ins: ${ms(longest)} (target ≤ ${LONG_TASK_LIMIT_MS} ms) ${verdict(longCount === 0)}  (${longCount} over the limit)`,
 );
+if (PROFILE) printProfile(heavy);
 stopServer();
 process.exit(0);
+
+/**
+ * The long tasks of each run (start relative to the first tap, duration) and, from the CPU
+ * samples taken during the check-ins, the functions with the most time: on their own (self) and
+ * with what they called (total). Idle time is left out.
+ */
+function printProfile(runs) {
+  runs.forEach((r, i) =>
+    console.log(
+      `  run ${i + 1} long tasks: ${r.longTasks.map(([st, d]) => `${d.toFixed(0)}@${st.toFixed(0)}`).join(' ')}`,
+    ),
+  );
+  const self = new Map();
+  const total = new Map();
+  let busy = 0;
+  for (const { profile } of runs) {
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    const parent = new Map();
+    for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+    const label = (n) => {
+      const f = n.callFrame;
+      const file = f.url ? f.url.replace(/^.*\//, '') : '';
+      return `${f.functionName || '(anonymous)'} ${file}${file ? `:${f.lineNumber + 1}` : ''}`.trim();
+    };
+    profile.samples.forEach((id, k) => {
+      const dt = (profile.timeDeltas[k + 1] ?? 0) / 1000;
+      const node = byId.get(id);
+      if (!node || node.callFrame.functionName === '(idle)') return;
+      busy += dt;
+      self.set(label(node), (self.get(label(node)) ?? 0) + dt);
+      const seen = new Set();
+      for (let n = node; n; n = byId.get(parent.get(n.id))) {
+        const l = label(n);
+        if (seen.has(l) || l === '(root)') continue;
+        seen.add(l);
+        total.set(l, (total.get(l) ?? 0) + dt);
+      }
+    });
+  }
+  const top = (m) =>
+    [...m]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 25)
+      .map(([l, t]) => `    ${(t / runs.length).toFixed(0).padStart(6)} ms  ${l}`)
+      .join('\n');
+  console.log(`\n  busy during check-ins: ${(busy / runs.length).toFixed(0)} ms per run (CPU-throttled)`);
+  console.log(`  self time per run:\n${top(self)}`);
+  console.log(`  total time per run:\n${top(total)}`);
+}
