@@ -558,6 +558,56 @@ describe('JSON form', () => {
     });
   });
 
+  describe('kept JSON text', () => {
+    const written = () => habit({ completedDates: ['2024-05-01'], dailyCounts: { '2024-05-01': 2 } });
+    const storedForm = () => JSON.parse(JSON.stringify(written().toJson())) as Record<string, unknown>;
+
+    it.each<[string, () => Record<string, unknown>]>([
+      ['in the written form', storedForm],
+      ['without the optional keys', () => ({ ...minimal })],
+      ['with null optional keys', () => ({ ...storedForm(), targetCount: null, dailyCounts: null })],
+      ['with its keys in another order', () => Object.fromEntries(Object.entries(storedForm()).reverse())],
+      ['with an extra key', () => ({ ...storedForm(), extra: 1 })],
+    ])('a record read from an object %s encodes to what toJson gives', (_name, make) => {
+      const h = Habit.fromOwnedJson(make());
+      expect(h.toJsonText()).toBe(JSON.stringify(h.toJson()));
+      expect(h.toJsonText()).toBe(JSON.stringify(Habit.fromJson(make()).toJson()));
+    });
+
+    // Each change made after the text was kept must show in the next text.
+    it.each<[string, (h: Habit) => void]>([
+      ['a check-in on a new day', (h) => h.markCompleted(at(2024, 5, 2))],
+      ['a second check-in on a counted day', (h) => h.markCompleted(at(2024, 5, 1))],
+      ['an undo that leaves a count', (h) => h.unmarkCompleted(at(2024, 5, 1))],
+      [
+        'an undo of the last check-in of a day',
+        (h) => {
+          h.unmarkCompleted(at(2024, 5, 1));
+          h.unmarkCompleted(at(2024, 5, 1));
+        },
+      ],
+      ['a streak set from outside', (h) => (h.currentStreak = 4)],
+      ['a day pushed from outside', (h) => h.completedDates.push('2024-05-03')],
+      ['a count added from outside', (h) => h.dailyCounts.set('2024-05-03', 1)],
+      ['the dates replaced from outside', (h) => (h.completedDates = ['2024-04-30'])],
+    ])('%s after the text was kept is in the next text', (_name, change) => {
+      Clock.set(at(2024, 5, 2, 20));
+      for (const h of [written(), Habit.fromOwnedJson(storedForm())]) {
+        const before = h.toJsonText();
+        change(h);
+        expect(h.toJsonText()).not.toBe(before);
+        expect(h.toJsonText()).toBe(JSON.stringify(h.toJson()));
+      }
+    });
+
+    it('an undo on a day without a count changes nothing and keeps the text', () => {
+      const h = written();
+      const before = h.toJsonText();
+      h.unmarkCompleted(at(2024, 5, 9));
+      expect(h.toJsonText()).toBe(before);
+    });
+  });
+
   it.each<[string, unknown]>([
     ['not an object', '[]'],
     ['null', null],

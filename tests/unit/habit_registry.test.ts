@@ -92,6 +92,41 @@ describe('HabitStorage', () => {
     expect(ids(await HabitStorage.loadHabits())).toEqual(['3', '1', '2']);
   });
 
+  it('a check-in made after a save is in the next save, for loaded and for new records', async () => {
+    const { backend } = await start({ habits: textOf(habit('1'), habit('2')) });
+    const list = [...(await HabitStorage.loadHabits()), habit('3')];
+    await HabitStorage.saveHabits(list);
+    expect(backend.stored.get('habits')).toBe(textOf(habit('1'), habit('2'), habit('3')));
+    const day = new Date(2024, 4, 2, 9);
+    for (const h of list) h.markCompleted(day);
+    await HabitStorage.saveHabits(list);
+    // A second check-in on the same day only changes a count: the list text keeps its length.
+    list[1].markCompleted(day);
+    await HabitStorage.saveHabits(list);
+    const stored = JSON.parse(String(backend.stored.get('habits'))) as { dailyCounts: object }[];
+    expect(stored.map((h) => h.dailyCounts)).toEqual([
+      { '2024-05-02': 1 },
+      { '2024-05-02': 2 },
+      { '2024-05-02': 1 },
+    ]);
+    expect(backend.stored.get('habits')).toBe(textOf(...list));
+  });
+
+  it('a stored list in an older form is written back in the current form', async () => {
+    const old = {
+      id: '1',
+      name: '读书',
+      icon: 'book',
+      colorIndex: 2,
+      repeatDays: [0],
+      createdAt: 1,
+      note: '旧',
+    };
+    const { backend } = await start({ habits: JSON.stringify([old]) });
+    await HabitStorage.saveHabits(await HabitStorage.loadHabits());
+    expect(backend.stored.get('habits')).toBe(JSON.stringify([Habit.fromJson(old).toJson()]));
+  });
+
   it.each([
     ['not JSON', 'not json'],
     ['a JSON object', '{"id":"1"}'],

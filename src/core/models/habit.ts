@@ -38,6 +38,30 @@ export interface HabitJson {
   dailyCounts: Record<string, number>;
 }
 
+/** The keys of `HabitJson` in the order `toJson` writes them. */
+const JSON_KEYS: readonly (keyof HabitJson)[] = [
+  'id',
+  'name',
+  'icon',
+  'colorIndex',
+  'targetType',
+  'targetCount',
+  'frequencyType',
+  'repeatDays',
+  'weeklyTarget',
+  'monthlyTarget',
+  'reminderTime',
+  'note',
+  'createdAt',
+  'currentStreak',
+  'longestStreak',
+  'completedDates',
+  'dailyCounts',
+];
+
+/** Keys `toJson` may write as null; every other key read as null is written back as its default. */
+const NULLABLE_KEYS = new Set<string>(['reminderTime', 'note']);
+
 /** Named constructor arguments. `dailyCounts` may be left out (an empty map). */
 export interface HabitInit {
   id: string;
@@ -109,6 +133,17 @@ export class Habit {
   /** Check-ins per day; a day with no check-in has no entry. */
   dailyCounts: Map<string, number>;
 
+  /**
+   * The text of `toJson()`, kept for the next save: a heavy history takes tens of milliseconds to
+   * encode, and a check-in changes one habit of the list. `markCompleted` and `unmarkCompleted`
+   * drop it; so does any change the stamp notices (a field replaced, a collection grown or
+   * shrunk, a streak set), which covers edits made from outside through the public fields.
+   */
+  private _jsonText: string | null = null;
+  private _jsonStamp: JsonStamp | null = null;
+  /** The parsed object the record was read from, already in the form `toJson` writes. */
+  private _jsonSource: JsonObject | null = null;
+
   constructor(init: HabitInit) {
     this.id = init.id;
     this.name = init.name;
@@ -142,6 +177,26 @@ export class Habit {
    */
   static fromJson(json: unknown): Habit {
     const o = asObject(json, 'habit');
+    return Habit._read(o);
+  }
+
+  /**
+   * Like `fromJson`, for an object the caller hands over and never touches again (one element of
+   * a freshly parsed stored list). When the object is already in the form `toJson` writes, the
+   * record's first `toJsonText()` encodes it as it is, which is several times cheaper than
+   * building the JSON form from the record.
+   */
+  static fromOwnedJson(json: unknown): Habit {
+    const o = asObject(json, 'habit');
+    const habit = Habit._read(o);
+    if (isWrittenForm(o)) {
+      habit._jsonSource = o;
+      habit._jsonStamp = habit._stamp();
+    }
+    return habit;
+  }
+
+  private static _read(o: JsonObject): Habit {
     return new Habit({
       id: requireString(o, 'id'),
       name: requireString(o, 'name'),
@@ -184,6 +239,57 @@ export class Habit {
       completedDates: [...this.completedDates],
       dailyCounts: Object.fromEntries(this.dailyCounts),
     };
+  }
+
+  /**
+   * `JSON.stringify(this.toJson())`, from the kept text while the record is unchanged since it was
+   * made (or since it was read, for a record from `fromOwnedJson`).
+   */
+  toJsonText(): string {
+    const stamp = this._jsonStamp;
+    if (stamp === null || !this._stampMatches(stamp)) {
+      this._dropJson();
+    } else if (this._jsonText !== null) {
+      return this._jsonText;
+    }
+    const source = this._jsonSource;
+    this._jsonSource = null;
+    const text = JSON.stringify(source ?? this.toJson());
+    this._jsonText = text;
+    this._jsonStamp = stamp !== null && source !== null ? stamp : this._stamp();
+    return text;
+  }
+
+  private _dropJson(): void {
+    this._jsonText = null;
+    this._jsonStamp = null;
+    this._jsonSource = null;
+  }
+
+  private _stamp(): JsonStamp {
+    return {
+      repeatDays: this.repeatDays,
+      days: this.repeatDays.length,
+      completedDates: this.completedDates,
+      dates: this.completedDates.length,
+      dailyCounts: this.dailyCounts,
+      counts: this.dailyCounts.size,
+      currentStreak: this.currentStreak,
+      longestStreak: this.longestStreak,
+    };
+  }
+
+  private _stampMatches(s: JsonStamp): boolean {
+    return (
+      s.repeatDays === this.repeatDays &&
+      s.days === this.repeatDays.length &&
+      s.completedDates === this.completedDates &&
+      s.dates === this.completedDates.length &&
+      s.dailyCounts === this.dailyCounts &&
+      s.counts === this.dailyCounts.size &&
+      s.currentStreak === this.currentStreak &&
+      s.longestStreak === this.longestStreak
+    );
   }
 
   /**
@@ -234,6 +340,7 @@ export class Habit {
 
   /** Adds one check-in on the day of `date`. */
   markCompleted(date: Date): void {
+    this._dropJson();
     const key = this._formatDate(date);
     this.dailyCounts.set(key, (this.dailyCounts.get(key) ?? 0) + 1);
     if (!this.completedDates.includes(key)) {
@@ -247,6 +354,7 @@ export class Habit {
     const key = this._formatDate(date);
     const count = this.dailyCounts.get(key) ?? 0;
     if (count <= 0) return;
+    this._dropJson();
     if (count - 1 > 0) {
       this.dailyCounts.set(key, count - 1);
       return;
@@ -358,6 +466,34 @@ export class Habit {
 // Strict readers of the stored JSON object.
 
 type JsonObject = Record<string, unknown>;
+
+/** What the kept JSON text was made from: the collections and their sizes, and the streaks. */
+interface JsonStamp {
+  readonly repeatDays: readonly number[];
+  readonly days: number;
+  readonly completedDates: readonly string[];
+  readonly dates: number;
+  readonly dailyCounts: ReadonlyMap<string, number>;
+  readonly counts: number;
+  readonly currentStreak: number;
+  readonly longestStreak: number;
+}
+
+/**
+ * Whether a readable stored object encodes to the same text as the record read from it: exactly
+ * the seventeen keys in `toJson` order, and null only where `toJson` writes null. (Values are
+ * already checked by the reader; counts keep their key order through the map.)
+ */
+function isWrittenForm(o: JsonObject): boolean {
+  const keys = Object.keys(o);
+  if (keys.length !== JSON_KEYS.length) return false;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    if (key !== JSON_KEYS[i]) return false;
+    if (o[key] === null && !NULLABLE_KEYS.has(key)) return false;
+  }
+  return true;
+}
 
 function asObject(json: unknown, what: string): JsonObject {
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {

@@ -20,7 +20,8 @@ export class HabitStorage {
     }
     const parsed: unknown = JSON.parse(text);
     if (!Array.isArray(parsed)) throw new TypeError(`"${HABITS_KEY}" is not a JSON array`);
-    const habits = parsed.map((e: unknown) => Habit.fromJson(e));
+    // The parsed elements belong to no one else: each record may encode its own as it is.
+    const habits = parsed.map((e: unknown) => Habit.fromOwnedJson(e));
     markReadable(HABITS_KEY);
     return habits;
   }
@@ -28,9 +29,11 @@ export class HabitStorage {
   /**
    * Replaces the stored list. The text is built, and visible to reads, at the moment of the call;
    * the promise settles when it is persisted and rejects when the write (or a needed backup) fails.
+   * The text is `JSON.stringify` of the records' JSON forms, put together from each record's kept
+   * text, so only the records changed since their last save are encoded again.
    */
   static async saveHabits(list: readonly Habit[]): Promise<void> {
-    const text = JSON.stringify(list.map((h) => h.toJson()));
+    const text = `[${list.map((h) => h.toJsonText()).join(',')}]`;
     await writeGuarded(HABITS_KEY, text, jsonListReader(Habit.fromJson));
   }
 }
