@@ -7,6 +7,11 @@
  * writes, one batch at a time. A batch that fails is logged and rejects the writes in it; those
  * keys stay pending and go out again with the next write and on `flush()` (the app calls it when
  * it goes to the background), so nothing the user did is dropped silently.
+ *
+ * A write of the value a key already holds, with no write of that key still pending, has nothing
+ * to persist (the stored value is that value): it sends nothing for the key and settles after the
+ * writes made before it, like any other write. Several parts saving the same multi-megabyte list
+ * one after another then cost one persist.
  */
 import { debugLog } from './debug_log';
 
@@ -116,6 +121,12 @@ export class PreferenceStore {
   }
 
   private write(key: string, value: PrefValue | undefined): Promise<void> {
+    if (!this.pending.has(key) && this.values.get(key) === value) {
+      const earlier = this.chain.then(() => undefined);
+      // Keys left pending by a failed batch still go out with this write, as with any other.
+      if (this.pending.size > 0) void this.enqueue().catch(() => undefined);
+      return earlier;
+    }
     if (value === undefined) this.values.delete(key);
     else this.values.set(key, value);
     this.pending.set(key, ++this.version);

@@ -116,6 +116,7 @@ const storedLogs = (backend: MemoryPreferenceBackend) =>
     checkInType: number;
     date: string;
   }[];
+const textOfList = (list: readonly Habit[]) => JSON.stringify(list.map((h) => h.toJson()));
 const storedHabit = (backend: MemoryPreferenceBackend, id: string) =>
   (
     JSON.parse(String(backend.stored.get(HABITS_KEY))) as {
@@ -178,19 +179,27 @@ describe('check-in from the Today page', () => {
     },
   );
 
-  it('writes the page list, then the registry list', async () => {
-    const h = await harness([habit('1')]);
-    const writes: string[] = [];
-    const persist = h.backend.persist.bind(h.backend);
-    h.backend.persist = async (entries) => {
-      for (const [k] of entries) writes.push(k);
-      return persist(entries);
-    };
-    await h.actions.doCheckIn(h.list[0]);
-    await settle();
-    expect(writes.filter((k) => k === HABITS_KEY)).toHaveLength(2);
-    expect(writes.indexOf(HABIT_LOGS_KEY)).toBeLessThan(writes.indexOf(HABITS_KEY));
-  });
+  // A registry list equal to the page's one just written needs no second persist.
+  it.each([
+    ['the same list as the page', () => [habit('1')], 1],
+    ['one more habit than the page', () => [habit('1'), habit('2')], 2],
+  ])(
+    'writes the journal, the page list, then the registry list holding %s',
+    async (_name, registry, count) => {
+      const h = await harness([habit('1')], registry());
+      const writes: string[] = [];
+      const persist = h.backend.persist.bind(h.backend);
+      h.backend.persist = async (entries) => {
+        for (const [k] of entries) writes.push(k);
+        return persist(entries);
+      };
+      await h.actions.doCheckIn(h.list[0]);
+      await settle();
+      expect(writes.filter((k) => k === HABITS_KEY)).toHaveLength(count);
+      expect(writes.indexOf(HABIT_LOGS_KEY)).toBeLessThan(writes.indexOf(HABITS_KEY));
+      expect(h.backend.stored.get(HABITS_KEY)).toBe(textOfList(HabitRegistry._habits));
+    },
+  );
 
   it('a failed journal write stops the later steps and takes the check-in back', async () => {
     const h = await harness([habit('1', { targetType: HabitTargetType.count, targetCount: 3 })]);

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferenceBackend, PreferenceStore, type PrefEntry } from '../../src/platform/preferences';
+import {
+  MemoryPreferenceBackend,
+  PreferenceStore,
+  type PrefEntry,
+  type PrefValue,
+} from '../../src/platform/preferences';
 import { clearDebugLines, recentDebugLines } from '../../src/platform/debug_log';
 
 /** A backend whose persist calls wait until the test releases them, one by one. */
@@ -63,6 +68,78 @@ describe('PreferenceStore', () => {
       ['a', '1'],
       ['b', 2],
     ]);
+  });
+
+  describe('a write of the value a key already holds', () => {
+    type Steps = (s: PreferenceStore, b: MemoryPreferenceBackend) => Promise<unknown>;
+    // The store starts with k = 'v' and n = 3 stored.
+    it.each<[string, Steps, number, Record<string, PrefValue>]>([
+      ['the loaded value', (s) => s.setString('k', 'v'), 0, { k: 'v', n: 3 }],
+      [
+        'the value of a persisted write',
+        async (s) => (await s.setString('k', 'w'), s.setString('k', 'w')),
+        1,
+        { k: 'w', n: 3 },
+      ],
+      ['a removal of an absent key', (s) => s.remove('none'), 0, { k: 'v', n: 3 }],
+      [
+        'the value of a failed write, still pending',
+        async (s, b) => {
+          b.failNext = 1;
+          await s.setString('k', 'w').catch(() => undefined);
+          return s.setString('k', 'w');
+        },
+        2,
+        { k: 'w', n: 3 },
+      ],
+      ['the same text where a number is stored', (s) => s.setString('n', '3'), 1, { k: 'v', n: '3' }],
+    ])('%s', async (_name, steps, persisted, stored) => {
+      const backend = new MemoryPreferenceBackend({ k: 'v', n: 3 });
+      const store = new PreferenceStore(backend);
+      await store.init();
+      await steps(store, backend);
+      expect(backend.persistCalls).toBe(persisted);
+      expect(store.pendingKeys()).toEqual([]);
+      expect(Object.fromEntries(backend.stored)).toEqual(stored);
+    });
+
+    it('is still written while the same value is on its way: it settles only once that value is persisted', async () => {
+      const backend = new GatedBackend({ k: 'v' });
+      const store = new PreferenceStore(backend);
+      await store.init();
+      backend.failNext = 1;
+      const first = store.setString('k', 'w').catch(() => 'failed');
+      const second = store.setString('k', 'w');
+      await tick();
+      backend.release();
+      expect(await first).toBe('failed');
+      await tick();
+      backend.release();
+      await second;
+      expect(store.pendingKeys()).toEqual([]);
+      expect(backend.stored.get('k')).toBe('w');
+    });
+
+    it('settles only after the writes made before it, and takes keys a failed batch left along', async () => {
+      const backend = new GatedBackend({ k: 'v' });
+      const store = new PreferenceStore(backend);
+      await store.init();
+      backend.failNext = 1;
+      const failed = store.setString('a', '1').catch(() => 'failed');
+      let settled = false;
+      const same = store.setString('k', 'v').then(() => (settled = true));
+      await tick();
+      expect(settled).toBe(false);
+      backend.release();
+      expect(await failed).toBe('failed');
+      await same;
+      // The failed key went out again behind it, without the unchanged one.
+      await tick();
+      backend.release();
+      await store.flush();
+      expect(backend.batches.map((b) => b.map(([k]) => k))).toEqual([['a'], ['a']]);
+      expect(backend.stored.get('a')).toBe('1');
+    });
   });
 
   it.each([
