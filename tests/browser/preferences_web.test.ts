@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PreferenceStore } from '../../src/platform/preferences';
-import { IndexedDbPreferenceBackend } from '../../src/platform/web/preferences';
+import {
+  CHUNK_CHARS,
+  CHUNKED_FROM_CHARS,
+  IndexedDbPreferenceBackend,
+} from '../../src/platform/web/preferences';
 
 let dbCounter = 0;
 const opened: string[] = [];
@@ -90,4 +94,151 @@ describe('preference store on IndexedDB', () => {
     await a.flush();
     expect((await openStore(name)).getString('user_profile')).toBe('{}');
   });
+});
+
+describe('large texts on IndexedDB', () => {
+  /** A text of `chars` characters with two-byte characters and a surrogate pair on piece borders. */
+  function bigText(chars: number, seed = 'x'): string {
+    const unit = `{"id":"${seed}","content":"今天状态不错😀"},`;
+    let s = '';
+    while (s.length < chars) s += unit;
+    return s.slice(0, chars);
+  }
+
+  /** The raw records of the database: string keys with their values, and the piece keys. */
+  async function raw(name: string): Promise<{ keys: IDBValidKey[]; values: unknown[] }> {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open(name, 1);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const tx = db.transaction('prefs', 'readonly');
+    const all = <T>(req: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+    const [keys, values] = await Promise.all([
+      all(tx.objectStore('prefs').getAllKeys()),
+      all(tx.objectStore('prefs').getAll()),
+    ]);
+    db.close();
+    return { keys, values };
+  }
+
+  const pieceCount = async (name: string, key: string) =>
+    (await raw(name)).keys.filter((k) => Array.isArray(k) && k[0] === key).length;
+
+  /** Counts the records put while `fn` runs. */
+  async function countingPuts<T>(fn: () => Promise<T>): Promise<{ result: T; puts: IDBValidKey[] }> {
+    const realPut = IDBObjectStore.prototype.put;
+    const puts: IDBValidKey[] = [];
+    IDBObjectStore.prototype.put = function (
+      this: IDBObjectStore,
+      ...args: Parameters<IDBObjectStore['put']>
+    ) {
+      puts.push(args[1]!);
+      return realPut.apply(this, args);
+    };
+    try {
+      return { result: await fn(), puts };
+    } finally {
+      IDBObjectStore.prototype.put = realPut;
+    }
+  }
+
+  it('reads back a large text after appends, a shrink, a move to a small value and a removal', async () => {
+    const name = freshName();
+    const a = await openStore(name);
+    let text = bigText(CHUNKED_FROM_CHARS + 3 * CHUNK_CHARS + 17);
+    await a.setString('habit_logs', text);
+    expect((await openStore(name)).getString('habit_logs')).toBe(text);
+
+    for (let i = 0; i < 4; i++) {
+      text = `${text.slice(0, -1)},{"id":"${i}","content":"继续"}]`;
+      const { puts } = await countingPuts(() => a.setString('habit_logs', text));
+      // The last piece (and a new one when it fills up) plus the description.
+      expect(puts.length).toBeLessThanOrEqual(3);
+      expect((await openStore(name)).getString('habit_logs')).toBe(text);
+    }
+
+    text = text.slice(0, CHUNKED_FROM_CHARS + 5);
+    await a.setString('habit_logs', text);
+    expect((await openStore(name)).getString('habit_logs')).toBe(text);
+    expect(await pieceCount(name, 'habit_logs')).toBe(Math.ceil(text.length / CHUNK_CHARS));
+
+    await a.setString('habit_logs', '[]');
+    expect((await openStore(name)).getString('habit_logs')).toBe('[]');
+    expect(await pieceCount(name, 'habit_logs')).toBe(0);
+
+    await a.setString('habit_logs', text);
+    await a.remove('habit_logs');
+    expect((await openStore(name)).has('habit_logs')).toBe(false);
+    expect((await raw(name)).keys).toEqual([]);
+  });
+
+  it('reads a large text stored whole, and replaces it by pieces when it is next written', async () => {
+    const name = freshName();
+    const whole = bigText(CHUNKED_FROM_CHARS * 2);
+    const seed = await openStore(name);
+    await seed.flush();
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const req = indexedDB.open(name, 1);
+      req.onsuccess = () => resolve(req.result);
+    });
+    await new Promise<void>((resolve) => {
+      const tx = db.transaction('prefs', 'readwrite');
+      tx.objectStore('prefs').put(whole, 'habits');
+      tx.oncomplete = () => resolve();
+    });
+    db.close();
+
+    const a = await openStore(name);
+    expect(a.getString('habits')).toBe(whole);
+    await a.setString('habits', `${whole}!`);
+    expect((await openStore(name)).getString('habits')).toBe(`${whole}!`);
+    expect(await pieceCount(name, 'habits')).toBe(Math.ceil((whole.length + 1) / CHUNK_CHARS));
+  });
+
+  it.each([
+    ['on its first piece', 1],
+    ['after pieces handed over in earlier tasks', 12],
+  ])(
+    'a batch whose write fails %s leaves the previous value whole, also of the other keys in it',
+    async (_name, failAt) => {
+      const name = freshName();
+      const a = await openStore(name);
+      const before = bigText(CHUNKED_FROM_CHARS * 2, 'a');
+      await Promise.all([a.setString('habits', before), a.setString('small', 'old')]);
+
+      // Every piece differs, so the failing write has many to hand over.
+      const changed = bigText(CHUNKED_FROM_CHARS * 2, 'b');
+      const realPut = IDBObjectStore.prototype.put;
+      let puts = 0;
+      IDBObjectStore.prototype.put = function (
+        this: IDBObjectStore,
+        ...args: Parameters<IDBObjectStore['put']>
+      ) {
+        if (++puts > failAt) throw new DOMException('disk full', 'QuotaExceededError');
+        return realPut.apply(this, args);
+      };
+      try {
+        // Each write sends the batch of all pending keys: both batches fail.
+        const writes = [a.setString('small', 'new'), a.setString('habits', changed)];
+        for (const w of writes) await expect(w).rejects.toThrow();
+      } finally {
+        IDBObjectStore.prototype.put = realPut;
+      }
+      const b = await openStore(name);
+      expect(b.getString('habits')).toBe(before);
+      expect(b.getString('small')).toBe('old');
+
+      // What the failed write did not store is still compared against: a later small change
+      // writes every piece that differs from what is really stored.
+      const later = `${changed.slice(0, -1)}?`;
+      await a.setString('habits', later);
+      expect((await openStore(name)).getString('habits')).toBe(later);
+      expect((await openStore(name)).getString('small')).toBe('new');
+    },
+  );
 });
