@@ -24,7 +24,14 @@ async function start(): Promise<void> {
   setupIonic(native);
   if (!native) {
     const { acquireOwnership } = await import('./platform/web/single_instance');
-    await acquireOwnership({ flush: () => prefs().flush(), showElsewhere: showOpenElsewhere });
+    await acquireOwnership({
+      // Hand over what is pending, then write nothing more: the other window owns the data now.
+      flush: () =>
+        prefs()
+          .flush()
+          .finally(() => prefs().freeze()),
+      showElsewhere: showOpenElsewhere,
+    });
   }
   await installPlatform();
   // The habit registry keeps reminders in step through the notification service.

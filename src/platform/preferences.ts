@@ -36,6 +36,7 @@ export class PreferenceStore {
   private version = 0;
   private chain: Promise<void> = Promise.resolve();
   private readonly changeListeners = new Set<(keys: readonly string[]) => void>();
+  private frozen = false;
 
   constructor(private readonly backend: PreferenceBackend) {}
 
@@ -120,7 +121,19 @@ export class PreferenceStore {
     return () => this.changeListeners.delete(listener);
   }
 
+  /**
+   * This copy of the app has handed the data to another window: from now on nothing it does may
+   * reach the store, or it would overwrite the other window's records. Writes reject.
+   */
+  freeze(): void {
+    this.frozen = true;
+  }
+
   private write(key: string, value: PrefValue | undefined): Promise<void> {
+    if (this.frozen) {
+      debugLog(`preferences: write of ${key} refused: the app is open in another window`);
+      return Promise.reject(new Error('the app is open in another window'));
+    }
     if (!this.pending.has(key) && this.values.get(key) === value) {
       const earlier = this.chain.then(() => undefined);
       // Keys left pending by a failed batch still go out with this write, as with any other.

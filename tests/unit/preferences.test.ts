@@ -165,4 +165,14 @@ describe('PreferenceStore', () => {
     expect(store.getString('n')).toBe('3');
     await expect(store.setInt('n', 1.5)).rejects.toThrow(TypeError);
   });
+
+  it('a frozen store (the data handed to another window) refuses writes and persists nothing more', async () => {
+    const backend = new MemoryPreferenceBackend({ habits: '[]' });
+    const store = new PreferenceStore(backend);
+    await store.init();
+    store.freeze();
+    await expect(store.setString('habits', '[1]')).rejects.toThrow('another window');
+    expect(store.getString('habits')).toBe('[]');
+    expect(backend.persistCalls).toBe(0);
+  });
 });
