@@ -406,17 +406,20 @@ export class NewHome extends LightElement {
 
   private _buildListLayout(habits: Habit[], key: string): TemplateResult {
     return html`<div class="today-list">
-      ${repeat(
-        habits,
-        (h) => h.id,
-        (h) => {
-          const st = this._state(h, key);
-          return guard([h, st, h.name, h.icon, h.colorIndex, h.currentStreak], () =>
-            this._buildHabitCheckInCard(h, st),
-          );
-        },
-      )}
+      ${this._cards(habits, key, (h, st) => this._buildHabitCheckInCard(h, st))}
     </div>`;
+  }
+
+  /** One card per habit, keyed by id; a card is rebuilt only when what it shows changed. */
+  private _cards(habits: Habit[], key: string, build: (h: Habit, s: TodayState) => TemplateResult): unknown {
+    return repeat(
+      habits,
+      (h) => h.id,
+      (h) => {
+        const st = this._state(h, key);
+        return guard([h, st, h.name, h.icon, h.colorIndex, h.currentStreak], () => build(h, st));
+      },
+    );
   }
 
   private _buildHabitCheckInCard(habit: Habit, s: TodayState): TemplateResult {
@@ -466,16 +469,7 @@ export class NewHome extends LightElement {
 
   private _buildGridLayout(habits: Habit[], key: string): TemplateResult {
     return html`<div class="today-grid">
-      ${repeat(
-        habits,
-        (h) => h.id,
-        (h) => {
-          const st = this._state(h, key);
-          return guard([h, st, h.name, h.icon, h.colorIndex, h.currentStreak], () =>
-            this._buildHabitGridCard(h, st),
-          );
-        },
-      )}
+      ${this._cards(habits, key, (h, st) => this._buildHabitGridCard(h, st))}
     </div>`;
   }
 
