@@ -439,7 +439,7 @@ function printProfile(runs) {
   const self = new Map();
   const total = new Map();
   let busy = 0;
-  for (const { profile } of runs) {
+  runs.forEach(({ profile }, run) => {
     const byId = new Map(profile.nodes.map((n) => [n.id, n]));
     const parent = new Map();
     for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
@@ -448,12 +448,30 @@ function printProfile(runs) {
       const file = f.url ? f.url.replace(/^.*\//, '') : '';
       return `${f.functionName || '(anonymous)'} ${file}${file ? `:${f.lineNumber + 1}` : ''}`.trim();
     };
+    // Stretches of samples without idle time between them: the long tasks as the profiler saw them.
+    let stretch = null;
+    const endStretch = () => {
+      if (stretch && stretch.ms > LONG_TASK_LIMIT_MS) {
+        const parts = [...stretch.self]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 6)
+          .map(([l, t]) => `${t.toFixed(0)} ${l}`);
+        console.log(`  run ${run + 1} busy ${stretch.ms.toFixed(0)} ms: ${parts.join(' | ')}`);
+      }
+      stretch = null;
+    };
     profile.samples.forEach((id, k) => {
       const dt = (profile.timeDeltas[k + 1] ?? 0) / 1000;
       const node = byId.get(id);
-      if (!node || node.callFrame.functionName === '(idle)') return;
+      if (!node || node.callFrame.functionName === '(idle)') {
+        endStretch();
+        return;
+      }
       busy += dt;
       self.set(label(node), (self.get(label(node)) ?? 0) + dt);
+      stretch ??= { ms: 0, self: new Map() };
+      stretch.ms += dt;
+      stretch.self.set(label(node), (stretch.self.get(label(node)) ?? 0) + dt);
       const seen = new Set();
       for (let n = node; n; n = byId.get(parent.get(n.id))) {
         const l = label(n);
@@ -462,7 +480,8 @@ function printProfile(runs) {
         total.set(l, (total.get(l) ?? 0) + dt);
       }
     });
-  }
+    endStretch();
+  });
   const top = (m) =>
     [...m]
       .sort((a, b) => b[1] - a[1])
