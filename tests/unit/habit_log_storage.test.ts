@@ -4,7 +4,13 @@ import { HabitLogStorage } from '../../src/core/services/habit_log_storage';
 import { resetReadableKeys } from '../../src/core/services/safe_store';
 import { Clock } from '../../src/core/utils/clock';
 import { clearDebugLines, recentDebugLines, setDebugLogSink, SilentSink } from '../../src/platform/debug_log';
-import { useMemoryPreferences, type PrefValue, type PrefEntry } from '../../src/platform/preferences';
+import { prefs, useMemoryPreferences, type PrefValue, type PrefEntry } from '../../src/platform/preferences';
+import {
+  MemoryJsonCheck,
+  setJsonCheck,
+  type JsonCheckPort,
+  type ListCheck,
+} from '../../src/platform/json_check';
 
 const NOW = new Date(2025, 2, 7, 15, 30).getTime();
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -51,6 +57,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await HabitLogStorage._settled();
+  setJsonCheck(new MemoryJsonCheck());
   Clock.reset();
   vi.restoreAllMocks();
 });
@@ -290,6 +297,113 @@ describe('HabitLogStorage adding', () => {
     expect(returnedAfter).toBeLessThan(25);
     expect(writtenAfter).toBeLessThan(50);
     expect(storedLogs(backend)).toHaveLength(20_001);
+  });
+});
+
+describe('appending to a journal checked apart', () => {
+  /** A check port whose checks end when the test says, with the answer it gives. */
+  class HeldCheck implements JsonCheckPort {
+    readonly texts: string[] = [];
+    private readonly held: ((answer: ListCheck | Error) => void)[] = [];
+    checkList(text: string): Promise<ListCheck> {
+      this.texts.push(text);
+      return new Promise((resolve, reject) =>
+        this.held.push((a) => (a instanceof Error ? reject(a) : resolve(a))),
+      );
+    }
+    finish(answer: ListCheck | Error): void {
+      for (const f of this.held.splice(0)) f(answer);
+    }
+  }
+
+  const later = () => new Promise((r) => setTimeout(r, 5));
+  const old = [record({ id: 'a', content: '第一条' }), record({ id: 'b' })];
+
+  function held(): HeldCheck {
+    const port = new HeldCheck();
+    setJsonCheck(port);
+    return port;
+  }
+
+  it.each([
+    ['a compact list', JSON.stringify(old), old.length],
+    ['a list laid out over lines', `${JSON.stringify(old, null, 2)}\n`, old.length],
+    ['an empty list', '[ ]', 0],
+  ])('writes after the check, splicing into %s without decoding a record', async (_name, text, count) => {
+    const port = held();
+    const { backend } = await start({ habit_logs: text });
+    const parse = vi.spyOn(JSON, 'parse');
+    const fromJson = vi.spyOn(HabitLog, 'fromJson');
+    const adding = HabitLogStorage.addSimpleCheckIn('h2', new Date(NOW), 1);
+    await later();
+    expect(port.texts).toEqual([text]);
+    expect(backend.persistCalls).toBe(0);
+    port.finish({ readable: true, count });
+    const added = await adding;
+    expect(parse).not.toHaveBeenCalled();
+    expect(fromJson).not.toHaveBeenCalled();
+    parse.mockRestore();
+    fromJson.mockRestore();
+    expect(storedLogs(backend)).toEqual([...old.slice(0, count), added.toJson()]);
+    expect(await ids()).toEqual([...old.slice(0, count).map((r) => r.id), added.id]);
+  });
+
+  it('checks each text once: prepare() starts it, adds made meanwhile go out in one write', async () => {
+    const port = held();
+    const { backend } = await start({ habit_logs: JSON.stringify(old) });
+    HabitLogStorage.prepare();
+    const first = HabitLogStorage.addSimpleCheckIn('h2', new Date(NOW), 1);
+    await later();
+    const second = HabitLogStorage.addSimpleCheckIn('h3', new Date(NOW), 1);
+    await later();
+    port.finish({ readable: true, count: old.length });
+    await Promise.all([first, second]);
+    expect(backend.persistCalls).toBe(1);
+    await HabitLogStorage.addSimpleCheckIn('h4', new Date(NOW), 1);
+    expect(port.texts).toHaveLength(1);
+    expect(storedLogs(backend).map((l) => l.habitId)).toEqual(['h1', 'h1', 'h2', 'h3', 'h4']);
+  });
+
+  it('appends to the stored text as it is after the check, checking a text that changed meanwhile', async () => {
+    const port = held();
+    const { backend } = await start({ habit_logs: JSON.stringify(old) });
+    const adding = HabitLogStorage.addSimpleCheckIn('h2', new Date(NOW), 1);
+    await later();
+    const replaced = JSON.stringify([record({ id: 'other' })]);
+    await prefs().setString('habit_logs', replaced);
+    port.finish({ readable: true, count: old.length });
+    await later();
+    expect(port.texts).toEqual([JSON.stringify(old), replaced]);
+    port.finish({ readable: true, count: 1 });
+    await adding;
+    expect(storedLogs(backend).map((l) => l.id)).toEqual(['other', (await ids())[1]]);
+  });
+
+  it('keeps a text the check found unreadable, without reading it again', async () => {
+    const port = held();
+    const { backend } = await start({ habit_logs: '[{"id":1}]' });
+    const adding = HabitLogStorage.addSimpleCheckIn('h2', new Date(NOW), 1);
+    await later();
+    const parse = vi.spyOn(JSON, 'parse');
+    port.finish({ readable: false, reason: 'habit log id: expected a string' });
+    await adding;
+    expect(parse).not.toHaveBeenCalled();
+    parse.mockRestore();
+    expect(backend.stored.get('habit_logs.unreadable')).toBe('[{"id":1}]');
+    expect(storedLogs(backend).map((l) => l.habitId)).toEqual(['h2']);
+  });
+
+  it('checks the text itself when the check apart fails, and says so', async () => {
+    const port = held();
+    const { backend } = await start({ habit_logs: JSON.stringify(old) });
+    const adding = HabitLogStorage.addSimpleCheckIn('h2', new Date(NOW), 1);
+    await later();
+    port.finish(new Error('worker gone'));
+    await adding;
+    expect(storedLogs(backend).map((l) => l.habitId)).toEqual(['h1', 'h1', 'h2']);
+    expect(
+      recentDebugLines().some((l) => l.includes('could not be checked apart') && l.includes('worker gone')),
+    ).toBe(true);
   });
 });
 

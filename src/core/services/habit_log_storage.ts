@@ -6,6 +6,10 @@
  *
  * - The stored text is parsed once, lazily, and the parsed records are reused for as long as the
  *   stored text is the one they came from (or the one this store wrote).
+ * - Appending needs no parsed records, only the knowledge that the stored text is a readable list.
+ *   That is checked through the JSON check port (on the web: in a worker, off the page's thread),
+ *   once per text; `prepare()` starts it ahead of the first add. The records themselves are
+ *   decoded only when `loadLogs` asks for them.
  * - `addLog` appends the new record to memory at once and returns; the write happens in a later
  *   task (after the caller has drawn), once for all adds made until then. Records are
  *   append-only, so the new text is the previous stored text with the new records' JSON spliced in
@@ -27,7 +31,9 @@ import { Clock } from '../utils/clock';
 import { randomUuidV4 } from '../utils/uuid';
 import { debugLog } from '../../platform/debug_log';
 import { prefs, type PreferenceStore } from '../../platform/preferences';
-import { jsonListReader, markReadable, writeGuarded } from './safe_store';
+import { checkListNow, jsonCheck, type ListCheck } from '../../platform/json_check';
+import { habitLogReader } from '../models/list_readers';
+import { markReadable, writeGuarded } from './safe_store';
 
 export const HABIT_LOGS_KEY = 'habit_logs';
 
@@ -43,7 +49,10 @@ interface Committed {
   readonly store: PreferenceStore;
   /** The stored text `logs` came from; null when the key is absent. */
   readonly text: string | null;
-  readonly logs: HabitLog[];
+  /** The records of `text`; null while `text` has only been checked, not decoded. */
+  logs: HabitLog[] | null;
+  /** The number of records. */
+  readonly count: number;
   /** `text` does not hold `logs` (a replaced list, or an unreadable text): write everything. */
   readonly rewrite: boolean;
 }
@@ -53,9 +62,18 @@ interface Waiter {
   reject(err: unknown): void;
 }
 
-const canRead = jsonListReader(HabitLog.fromJson);
+/** The last stored text checked, and the result. */
+let lastChecked: { text: string; check: ListCheck } | null = null;
+
+/** The guarded write's test of a stored text; a text checked already is not read again. */
+function canRead(text: string): boolean {
+  if (lastChecked?.text === text) return lastChecked.check.readable;
+  return checkListNow(text, habitLogReader).readable;
+}
 
 let committed: Committed | null = null;
+/** The check of a stored text under way (or finished and not yet taken up). */
+let checking: { store: PreferenceStore; text: string; result: Promise<ListCheck> } | null = null;
 /** Records added since `committed`, not yet in a text the store holds. */
 let fresh: HabitLog[] = [];
 /** The text being written right now (the store may already hold it). */
@@ -76,13 +94,22 @@ function parse(text: string | null): HabitLog[] {
   return parsed.map((e: unknown) => HabitLog.fromJson(e));
 }
 
+/** The committed state, when it matches the store as it is now. */
+function matching(store: PreferenceStore, text: string | null): Committed | null {
+  if (!committed || committed.store !== store) return null;
+  // A list that is to replace the stored text is what counts until it has been written.
+  return committed.rewrite || text === committed.text || text === inFlightText ? committed : null;
+}
+
 /** The committed records matching the store as it is now; throws when its text cannot be read. */
 function current(): Committed {
   const store = prefs();
   const text = store.getString(HABIT_LOGS_KEY);
-  if (committed && committed.store === store) {
-    // A list that is to replace the stored text is what counts until it has been written.
-    if (committed.rewrite || text === committed.text || text === inFlightText) return committed;
+  const known = matching(store, text);
+  if (known) {
+    // Checked before, decoded now: `text` may already be a longer one this store wrote.
+    if (known.logs === null) known.logs = parse(known.text);
+    return known;
   }
   if (failed && failed.store === store && failed.text === text) throw failed.error;
   try {
@@ -90,28 +117,78 @@ function current(): Committed {
     markReadable(HABIT_LOGS_KEY);
     failed = null;
     snapshot = null;
-    committed = { store, text, logs, rewrite: false };
+    committed = { store, text, logs, count: logs.length, rewrite: false };
     return committed;
   } catch (error) {
     // `text` is non-empty here: absent and empty texts always parse.
     failed = { store, text: text ?? '', error };
+    if (text !== null) lastChecked = { text, check: { readable: false, reason: describe(error) } };
     throw error;
   }
 }
 
-/** Like `current`, but an unreadable stored text gives an empty journal that will replace it. */
-function currentForAdding(): Committed {
+/** The check of `text` (one per text, shared with `prepare`); a check that cannot run is made here. */
+function checkStored(store: PreferenceStore, text: string): Promise<ListCheck> {
+  if (checking && checking.store === store && checking.text === text) return checking.result;
+  let result: Promise<ListCheck>;
   try {
-    return current();
+    result = jsonCheck().checkList(text, habitLogReader);
   } catch (err) {
-    const store = prefs();
+    result = Promise.reject(err instanceof Error ? err : new Error(String(err)));
+  }
+  result = result.catch((err: unknown) => {
     debugLog(
-      `habit journal: the stored "${HABIT_LOGS_KEY}" could not be read (${describe(err)}); new records start a new list`,
+      `habit journal: the stored list could not be checked apart (${describe(err)}); checking it here`,
     );
-    failed = null;
-    snapshot = null;
-    committed = { store, text: store.getString(HABIT_LOGS_KEY), logs: [], rewrite: true };
-    return committed;
+    return checkListNow(text, habitLogReader);
+  });
+  checking = { store, text, result };
+  return result;
+}
+
+/**
+ * The state to append to, for the store as it is now. The stored text is checked, not decoded;
+ * one that `checkAhead` did not get to is checked here. An unreadable text gives an empty journal
+ * that will replace it (the guarded write keeps it aside first).
+ */
+function currentForAdding(): Committed {
+  const store = prefs();
+  const text = store.getString(HABIT_LOGS_KEY);
+  const known = matching(store, text);
+  if (known) return known;
+  let check: ListCheck;
+  if (failed && failed.store === store && failed.text === text) {
+    check = { readable: false, reason: describe(failed.error) };
+  } else if (text === null || text === '') {
+    check = { readable: true, count: 0 };
+  } else {
+    if (lastChecked?.text !== text) lastChecked = { text, check: checkListNow(text, habitLogReader) };
+    check = lastChecked.check;
+  }
+  snapshot = null;
+  failed = null;
+  if (check.readable) {
+    markReadable(HABIT_LOGS_KEY);
+    committed = { store, text, logs: check.count === 0 ? [] : null, count: check.count, rewrite: false };
+  } else {
+    debugLog(
+      `habit journal: the stored "${HABIT_LOGS_KEY}" could not be read (${check.reason}); new records start a new list`,
+    );
+    committed = { store, text, logs: [], count: 0, rewrite: true };
+  }
+  return committed;
+}
+
+/** Waits until the stored text is checked (or known), so that `currentForAdding` finds it so. */
+async function checkAhead(): Promise<void> {
+  for (;;) {
+    const store = prefs();
+    const text = store.getString(HABIT_LOGS_KEY);
+    if (text === null || text === '' || matching(store, text) || lastChecked?.text === text) return;
+    if (failed && failed.store === store && failed.text === text) return;
+    const check = await checkStored(store, text);
+    if (checking?.text === text) checking = null;
+    lastChecked = { text, check };
   }
 }
 
@@ -122,8 +199,9 @@ function describe(err: unknown): string {
 /** The JSON text of `base.logs` followed by `added`, reusing `base.text` where it holds them. */
 function buildText(base: Committed, added: readonly HabitLog[]): string {
   const tail = added.map((l) => JSON.stringify(l.toJson()));
-  if (base.rewrite || base.text === null || base.logs.length === 0) {
-    return `[${[...base.logs.map((l) => JSON.stringify(l.toJson())), ...tail].join(',')}]`;
+  if (base.rewrite || base.text === null || base.count === 0) {
+    const logs = base.logs ?? [];
+    return `[${[...logs.map((l) => JSON.stringify(l.toJson())), ...tail].join(',')}]`;
   }
   if (tail.length === 0) return base.text;
   // A parsed, non-empty JSON array text: its last non-blank character is the closing bracket.
@@ -163,10 +241,12 @@ function waitForWrite(): Promise<void> {
  * record (or replaced list) is in the text this job writes.
  */
 async function writePending(): Promise<void> {
+  // The check comes first, before anything is taken: adds made while it runs go into this write.
+  await checkAhead();
   const settling = waiters;
   waiters = [];
   try {
-    const base = fresh.length > 0 ? currentForAdding() : current();
+    const base = currentForAdding();
     if (fresh.length === 0 && !base.rewrite) {
       for (const w of settling) w.resolve();
       return;
@@ -190,7 +270,8 @@ async function writeRecords(base: Committed, added: HabitLog[]): Promise<void> {
     // The store keeps a text it accepted even when persisting it failed (it retries with the next
     // write); one it never took (a failed backup) leaves the records fresh for the next write.
     if (gen === generation && committed === base && base.store.getString(HABIT_LOGS_KEY) === text) {
-      committed = { store: base.store, text, logs: [...base.logs, ...added], rewrite: false };
+      const logs = base.logs && [...base.logs, ...added];
+      committed = { store: base.store, text, logs, count: base.count + added.length, rewrite: false };
       fresh = fresh.slice(added.length);
     }
   }
@@ -200,8 +281,21 @@ export class HabitLogStorage {
   /** All records of all habits in stored order, as a frozen array. Throws on an unreadable text. */
   static async loadLogs(): Promise<readonly HabitLog[]> {
     const base = current();
-    if (snapshot === null) snapshot = Object.freeze(fresh.length ? [...base.logs, ...fresh] : [...base.logs]);
+    const logs = base.logs ?? [];
+    if (snapshot === null) snapshot = Object.freeze(fresh.length ? [...logs, ...fresh] : [...logs]);
     return snapshot;
+  }
+
+  /**
+   * Starts checking the stored text now, so that the first add finds it checked; call it once the
+   * app has started. Does nothing when the journal is already known.
+   */
+  static prepare(): void {
+    const store = prefs();
+    const text = store.getString(HABIT_LOGS_KEY);
+    if (text === null || text === '' || matching(store, text)) return;
+    if (failed && failed.store === store && failed.text === text) return;
+    void checkStored(store, text);
   }
 
   /**
@@ -214,7 +308,13 @@ export class HabitLogStorage {
     fresh = [];
     snapshot = null;
     failed = null;
-    committed = { store, text: store.getString(HABIT_LOGS_KEY), logs: [...logs], rewrite: true };
+    committed = {
+      store,
+      text: store.getString(HABIT_LOGS_KEY),
+      logs: [...logs],
+      count: logs.length,
+      rewrite: true,
+    };
     const written = waitForWrite();
     flushNow();
     return written;
@@ -265,6 +365,8 @@ export class HabitLogStorage {
     if (flushTimer !== null) clearTimeout(flushTimer);
     flushTimer = null;
     committed = null;
+    checking = null;
+    lastChecked = null;
     fresh = [];
     inFlightText = null;
     failed = null;

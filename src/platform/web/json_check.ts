@@ -1,0 +1,70 @@
+/**
+ * Checks stored JSON list texts in a worker of their own, started for a check and ended when no
+ * check is left. A worker that cannot start or fails rejects the checks it holds; the caller then
+ * checks on its own thread.
+ */
+import type { JsonCheckPort, ListCheck, ListReader } from '../json_check';
+import type { JsonCheckReply, JsonCheckRequest } from './json_check_worker';
+
+interface Waiter {
+  resolve(check: ListCheck): void;
+  reject(err: Error): void;
+}
+
+export class WorkerJsonCheck implements JsonCheckPort {
+  private worker: Worker | null = null;
+  private readonly waiting = new Map<number, Waiter>();
+  private nextId = 0;
+
+  checkList(text: string, reader: ListReader): Promise<ListCheck> {
+    return new Promise<ListCheck>((resolve, reject) => {
+      const id = ++this.nextId;
+      try {
+        const worker = this.start();
+        this.waiting.set(id, { resolve, reject });
+        const request: JsonCheckRequest = { id, reader: reader.name, text };
+        worker.postMessage(request);
+      } catch (err) {
+        this.waiting.delete(id);
+        reject(err instanceof Error ? err : new Error(String(err)));
+      }
+    });
+  }
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./json_check_worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'json-check',
+    });
+    worker.addEventListener('message', (e: MessageEvent<JsonCheckReply>) => {
+      const reply = e.data;
+      const waiter = this.waiting.get(reply.id);
+      this.waiting.delete(reply.id);
+      if (this.waiting.size === 0) this.stop();
+      if (!waiter) return;
+      if ('check' in reply) waiter.resolve(reply.check);
+      else waiter.reject(new Error(`json check: ${reply.error}`));
+    });
+    worker.addEventListener('error', (e: ErrorEvent) => {
+      e.preventDefault();
+      this.failAll(new Error(`json check worker failed: ${e.message || 'it did not start'}`));
+    });
+    worker.addEventListener('messageerror', () =>
+      this.failAll(new Error('json check: a reply could not be read')),
+    );
+    return (this.worker = worker);
+  }
+
+  private failAll(err: Error): void {
+    const waiters = [...this.waiting.values()];
+    this.waiting.clear();
+    this.stop();
+    for (const w of waiters) w.reject(err);
+  }
+
+  private stop(): void {
+    this.worker?.terminate();
+    this.worker = null;
+  }
+}
