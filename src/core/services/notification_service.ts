@@ -99,12 +99,33 @@ function describe(err: unknown): string {
   }
 }
 
+/** Runs `work` once the engine is idle, where it can tell (browsers); elsewhere not at all. */
+function whenIdle(work: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
+    .requestIdleCallback;
+  if (typeof idle === 'function') idle(work, { timeout: 3000 });
+}
+
 export class NotificationService implements ReminderScheduler {
   private static _instance: NotificationService | undefined;
 
-  /** The app's one service. */
+  /**
+   * The app's one service. Made at start-up; the first reading of the device's zone is then
+   * taken in idle time: it loads the engine's zone data, a task of about 100 ms on a slow phone
+   * that would otherwise fall into the first reminder change, right after a check-in.
+   */
   static get instance(): NotificationService {
-    return (NotificationService._instance ??= new NotificationService());
+    if (!NotificationService._instance) {
+      NotificationService._instance = new NotificationService();
+      whenIdle(() => {
+        try {
+          readDeviceTimeZone();
+        } catch {
+          // Read again, and reported, by the set-up.
+        }
+      });
+    }
+    return NotificationService._instance;
   }
 
   private _plugin: NotificationPort | undefined;
