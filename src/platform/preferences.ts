@@ -17,8 +17,26 @@ import { debugLog } from './debug_log';
 
 export type PrefValue = string | number | boolean;
 
-/** One persisted change: a value, or `undefined` to remove the key. */
-export type PrefEntry = readonly [key: string, value: PrefValue | undefined];
+/**
+ * How a new text was made from the key's previous one: `base.slice(0, keep) + suffix` (an append
+ * to a JSON list keeps everything but the closing bracket). A backend that keeps large texts in
+ * pieces uses it to find the pieces that changed without reading through the whole text.
+ */
+export interface TextEdit {
+  readonly base: string;
+  readonly keep: number;
+  readonly suffix: string;
+}
+
+/**
+ * One persisted change: a value, or `undefined` to remove the key. A text may come with the edits
+ * that made it, oldest first, from the last value known to be persisted on; a backend that uses
+ * them starts from the edit whose `base` is the text it holds.
+ */
+export type PrefEntry = readonly [key: string, value: PrefValue | undefined, edits?: readonly TextEdit[]];
+
+/** Edits kept per key; a longer run of failed writes simply sends none. */
+const MAX_EDITS = 32;
 
 /** What a platform supplies: a bulk read and an ordered, all-or-nothing batch write. */
 export interface PreferenceBackend {
@@ -33,6 +51,8 @@ export class PreferenceStore {
   private readonly values = new Map<string, PrefValue>();
   /** key → version of the newest write not yet known to be persisted. */
   private readonly pending = new Map<string, number>();
+  /** key → the edits that made its pending text, from its last persisted value on. */
+  private readonly edits = new Map<string, TextEdit[]>();
   private version = 0;
   private chain: Promise<void> = Promise.resolve();
   private readonly changeListeners = new Set<(keys: readonly string[]) => void>();
@@ -86,8 +106,12 @@ export class PreferenceStore {
     return null;
   }
 
-  setString(key: string, value: string): Promise<void> {
-    return this.write(key, value);
+  /**
+   * `edit`, when given, says how `value` was made from the key's current text (see `TextEdit`);
+   * one whose base is not the current text, or whose lengths do not add up, is left out.
+   */
+  setString(key: string, value: string, edit?: TextEdit): Promise<void> {
+    return this.write(key, value, edit);
   }
 
   setInt(key: string, value: number): Promise<void> {
@@ -129,17 +153,28 @@ export class PreferenceStore {
     this.frozen = true;
   }
 
-  private write(key: string, value: PrefValue | undefined): Promise<void> {
+  private write(key: string, value: PrefValue | undefined, edit?: TextEdit): Promise<void> {
     if (this.frozen) {
       debugLog(`preferences: write of ${key} refused: the app is open in another window`);
       return Promise.reject(new Error('the app is open in another window'));
     }
-    if (!this.pending.has(key) && this.values.get(key) === value) {
+    const previous = this.values.get(key);
+    if (!this.pending.has(key) && previous === value) {
       const earlier = this.chain.then(() => undefined);
       // Keys left pending by a failed batch still go out with this write, as with any other.
       if (this.pending.size > 0) void this.enqueue().catch(() => undefined);
       return earlier;
     }
+    const fits =
+      edit !== undefined &&
+      typeof value === 'string' &&
+      edit.base === previous &&
+      edit.keep >= 0 &&
+      edit.keep <= edit.base.length &&
+      edit.keep + edit.suffix.length === value.length;
+    const earlierEdits = (this.pending.has(key) && this.edits.get(key)) || [];
+    if (fits && earlierEdits.length < MAX_EDITS) this.edits.set(key, [...earlierEdits, edit]);
+    else this.edits.delete(key);
     if (value === undefined) this.values.delete(key);
     else this.values.set(key, value);
     this.pending.set(key, ++this.version);
@@ -156,7 +191,10 @@ export class PreferenceStore {
   private async persistPending(): Promise<void> {
     if (this.pending.size === 0) return;
     const batch = [...this.pending.entries()];
-    const entries: PrefEntry[] = batch.map(([k]) => [k, this.values.get(k)]);
+    const entries: PrefEntry[] = batch.map(([k]) => {
+      const edits = this.edits.get(k);
+      return edits ? [k, this.values.get(k), edits] : [k, this.values.get(k)];
+    });
     try {
       await this.backend.persist(entries);
     } catch (err) {
@@ -164,7 +202,11 @@ export class PreferenceStore {
       throw err instanceof Error ? err : new Error(describe(err));
     }
     // Only forget a key when no newer write came in while this batch was on its way.
-    for (const [k, v] of batch) if (this.pending.get(k) === v) this.pending.delete(k);
+    for (const [k, v] of batch) {
+      if (this.pending.get(k) !== v) continue;
+      this.pending.delete(k);
+      this.edits.delete(k);
+    }
   }
 }
 
@@ -173,7 +215,10 @@ function describe(err: unknown): string {
   return String(err);
 }
 
-/** Keeps everything in memory; `failNext` lets tests make persistence fail. */
+/**
+ * Keeps everything in memory; `failNext` lets tests make persistence fail. Edits sent along with a
+ * text are checked against it, so a caller that describes its change wrongly fails its tests.
+ */
 export class MemoryPreferenceBackend implements PreferenceBackend {
   readonly name = 'memory';
   readonly stored = new Map<string, PrefValue>();
@@ -194,6 +239,15 @@ export class MemoryPreferenceBackend implements PreferenceBackend {
     if (this.failNext > 0) {
       this.failNext--;
       throw new Error('simulated write failure');
+    }
+    for (const [k, v, edits] of entries) {
+      const held = this.stored.get(k);
+      const start = edits?.findIndex((e) => e.base === held) ?? -1;
+      if (edits && start >= 0) {
+        let text = held as string;
+        for (const e of edits.slice(start)) text = text.slice(0, e.keep) + e.suffix;
+        if (text !== v) throw new Error(`preferences: the edits sent for "${k}" do not make its new text`);
+      }
     }
     for (const [k, v] of entries) {
       if (v === undefined) this.stored.delete(k);

@@ -147,57 +147,103 @@ describe('large texts on IndexedDB', () => {
     }
   }
 
-  it('reads back a large text after appends, a shrink, a move to a small value and a removal', async () => {
-    const name = freshName();
-    const a = await openStore(name);
-    let text = bigText(CHUNKED_FROM_CHARS + 3 * CHUNK_CHARS + 17);
-    await a.setString('habit_logs', text);
-    expect((await openStore(name)).getString('habit_logs')).toBe(text);
-
-    for (let i = 0; i < 4; i++) {
-      text = `${text.slice(0, -1)},{"id":"${i}","content":"继续"}]`;
-      const { puts } = await countingPuts(() => a.setString('habit_logs', text));
-      // The last piece (and a new one when it fills up) plus the description.
-      expect(puts.length).toBeLessThanOrEqual(3);
+  it.each([
+    ['told how each text was made', true],
+    ['not told how', false],
+  ])(
+    'reads back a large text after appends (%s), a shrink, a small value and a removal',
+    async (_name, told) => {
+      const name = freshName();
+      const a = await openStore(name);
+      let text = bigText(CHUNKED_FROM_CHARS + 3 * CHUNK_CHARS + 17);
+      await a.setString('habit_logs', text);
       expect((await openStore(name)).getString('habit_logs')).toBe(text);
-    }
 
-    text = text.slice(0, CHUNKED_FROM_CHARS + 5);
-    await a.setString('habit_logs', text);
-    expect((await openStore(name)).getString('habit_logs')).toBe(text);
-    expect(await pieceCount(name, 'habit_logs')).toBe(Math.ceil(text.length / CHUNK_CHARS));
+      for (let i = 0; i < 6; i++) {
+        // Records of a third of a piece: some appends fill the last piece and start a new one.
+        const suffix = `,{"id":"${i}","content":"${'继续'.repeat(CHUNK_CHARS / 6)}"}]`;
+        const edit = { base: text, keep: text.length - 1, suffix };
+        text = text.slice(0, -1) + suffix;
+        const next = text;
+        const { puts } = await countingPuts(() => a.setString('habit_logs', next, told ? edit : undefined));
+        // The last piece (and a new one when it fills up) plus the description.
+        expect(puts.length).toBeLessThanOrEqual(3);
+        expect((await openStore(name)).getString('habit_logs')).toBe(text);
+      }
 
-    await a.setString('habit_logs', '[]');
-    expect((await openStore(name)).getString('habit_logs')).toBe('[]');
-    expect(await pieceCount(name, 'habit_logs')).toBe(0);
+      text = text.slice(0, CHUNKED_FROM_CHARS + 5);
+      await a.setString('habit_logs', text);
+      expect((await openStore(name)).getString('habit_logs')).toBe(text);
+      expect(await pieceCount(name, 'habit_logs')).toBe(Math.ceil(text.length / CHUNK_CHARS));
 
-    await a.setString('habit_logs', text);
-    await a.remove('habit_logs');
-    expect((await openStore(name)).has('habit_logs')).toBe(false);
-    expect((await raw(name)).keys).toEqual([]);
-  });
+      await a.setString('habit_logs', '[]');
+      expect((await openStore(name)).getString('habit_logs')).toBe('[]');
+      expect(await pieceCount(name, 'habit_logs')).toBe(0);
 
-  it('reads a large text stored whole, and replaces it by pieces when it is next written', async () => {
+      await a.setString('habit_logs', text);
+      await a.remove('habit_logs');
+      expect((await openStore(name)).has('habit_logs')).toBe(false);
+      expect((await raw(name)).keys).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['told how the new text was made', true],
+    ['not told how', false],
+  ])(
+    'reads a large text stored whole, and replaces it by pieces when it is next written, %s',
+    async (_name, told) => {
+      const name = freshName();
+      const whole = bigText(CHUNKED_FROM_CHARS * 2);
+      const seed = await openStore(name);
+      await seed.flush();
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const req = indexedDB.open(name, 1);
+        req.onsuccess = () => resolve(req.result);
+      });
+      await new Promise<void>((resolve) => {
+        const tx = db.transaction('prefs', 'readwrite');
+        tx.objectStore('prefs').put(whole, 'habits');
+        tx.oncomplete = () => resolve();
+      });
+      db.close();
+
+      const a = await openStore(name);
+      expect(a.getString('habits')).toBe(whole);
+      const edit = { base: whole, keep: whole.length - 3, suffix: '!!!!' };
+      await a.setString('habits', `${whole.slice(0, -3)}!!!!`, told ? edit : undefined);
+      expect((await openStore(name)).getString('habits')).toBe(`${whole.slice(0, -3)}!!!!`);
+      await a.setString('habits', `${whole}!`);
+      expect((await openStore(name)).getString('habits')).toBe(`${whole}!`);
+      expect(await pieceCount(name, 'habits')).toBe(Math.ceil((whole.length + 1) / CHUNK_CHARS));
+    },
+  );
+
+  it('a write that failed and the next one both go out through their edits, from what is stored', async () => {
     const name = freshName();
-    const whole = bigText(CHUNKED_FROM_CHARS * 2);
-    const seed = await openStore(name);
-    await seed.flush();
-    const db = await new Promise<IDBDatabase>((resolve) => {
-      const req = indexedDB.open(name, 1);
-      req.onsuccess = () => resolve(req.result);
-    });
-    await new Promise<void>((resolve) => {
-      const tx = db.transaction('prefs', 'readwrite');
-      tx.objectStore('prefs').put(whole, 'habits');
-      tx.oncomplete = () => resolve();
-    });
-    db.close();
-
     const a = await openStore(name);
-    expect(a.getString('habits')).toBe(whole);
-    await a.setString('habits', `${whole}!`);
-    expect((await openStore(name)).getString('habits')).toBe(`${whole}!`);
-    expect(await pieceCount(name, 'habits')).toBe(Math.ceil((whole.length + 1) / CHUNK_CHARS));
+    const v0 = bigText(CHUNKED_FROM_CHARS * 2);
+    await a.setString('habit_logs', v0);
+    const v1 = `${v0.slice(0, -1)},"一"]`;
+    const v2 = `${v1.slice(0, -1)},"${'二'.repeat(CHUNK_CHARS)}"]`;
+    const realPut = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = () => {
+      throw new DOMException('disk full', 'QuotaExceededError');
+    };
+    try {
+      await expect(
+        a.setString('habit_logs', v1, { base: v0, keep: v0.length - 1, suffix: ',"一"]' }),
+      ).rejects.toThrow();
+    } finally {
+      IDBObjectStore.prototype.put = realPut;
+    }
+    const suffix = `,"${'二'.repeat(CHUNK_CHARS)}"]`;
+    const { puts } = await countingPuts(() =>
+      a.setString('habit_logs', v2, { base: v1, keep: v1.length - 1, suffix }),
+    );
+    expect((await openStore(name)).getString('habit_logs')).toBe(v2);
+    // Past the 16 pieces of v0: the one both appends reach and the next, and the description.
+    expect(puts.map(String)).toEqual(['habit_logs,16', 'habit_logs,17', 'habit_logs']);
   });
 
   it.each([

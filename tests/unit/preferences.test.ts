@@ -4,6 +4,8 @@ import {
   PreferenceStore,
   type PrefEntry,
   type PrefValue,
+  type TextEdit,
+  useMemoryPreferences,
 } from '../../src/platform/preferences';
 import { clearDebugLines, recentDebugLines } from '../../src/platform/debug_log';
 
@@ -139,6 +141,68 @@ describe('PreferenceStore', () => {
       await store.flush();
       expect(backend.batches.map((b) => b.map(([k]) => k))).toEqual([['a'], ['a']]);
       expect(backend.stored.get('a')).toBe('1');
+    });
+  });
+
+  describe('the edits sent along with a text', () => {
+    class Recorder extends MemoryPreferenceBackend {
+      readonly sent: (readonly TextEdit[] | undefined)[] = [];
+      override async persist(entries: readonly PrefEntry[]): Promise<void> {
+        for (const [, , edits] of entries) this.sent.push(edits);
+        return super.persist(entries);
+      }
+    }
+    const v0 = '[1,2]';
+    const append = (base: string, item: string): [string, TextEdit] => [
+      `${base.slice(0, -1)},${item}]`,
+      { base, keep: base.length - 1, suffix: `,${item}]` },
+    ];
+    const [v1, e1] = append(v0, '3');
+    const [v2, e2] = append(v1, '4');
+
+    type Step = (s: PreferenceStore, b: Recorder) => Promise<unknown>;
+    it.each<[string, Step, (readonly TextEdit[] | undefined)[]]>([
+      ['one that says how the text was made', (s) => s.setString('k', v1, e1), [[e1]]],
+      ['one from another text than the current one', (s) => s.setString('k', v2, e2), [undefined]],
+      ['one whose lengths do not add up', (s) => s.setString('k', v1, { ...e1, keep: 2 }), [undefined]],
+      [
+        'the edits of a failed write, then of the next, together',
+        async (s, b) => {
+          b.failNext = 1;
+          await s.setString('k', v1, e1).catch(() => undefined);
+          await s.setString('k', v2, e2);
+        },
+        [[e1], [e1, e2]],
+      ],
+      [
+        'only its own after a failed write that said nothing',
+        async (s, b) => {
+          b.failNext = 1;
+          await s.setString('k', v1).catch(() => undefined);
+          await s.setString('k', v2, e2);
+        },
+        [undefined, [e2]],
+      ],
+      [
+        'only its own after a persisted one',
+        async (s) => {
+          await s.setString('k', v1, e1);
+          await s.setString('k', v2, e2);
+        },
+        [[e1], [e2]],
+      ],
+    ])('%s', async (_name, steps, sent) => {
+      const backend = new Recorder({ k: v0 });
+      const store = new PreferenceStore(backend);
+      await store.init();
+      await steps(store, backend);
+      expect(backend.sent).toEqual(sent);
+      expect(store.getString('k')).toBe(backend.stored.get('k'));
+    });
+
+    it('the in-memory backend refuses edits that do not make the text', async () => {
+      const { store } = await useMemoryPreferences({ k: v0 });
+      await expect(store.setString('k', '[1,2,5]', e1)).rejects.toThrow('do not make its new text');
     });
   });
 

@@ -30,7 +30,7 @@ import { HabitLog } from '../models/habit_log';
 import { Clock } from '../utils/clock';
 import { randomUuidV4 } from '../utils/uuid';
 import { debugLog } from '../../platform/debug_log';
-import { prefs, type PreferenceStore } from '../../platform/preferences';
+import { prefs, type PreferenceStore, type TextEdit } from '../../platform/preferences';
 import { checkListNow, jsonCheck, type ListCheck } from '../../platform/json_check';
 import { habitLogReader } from '../models/list_readers';
 import { markReadable, writeGuarded } from './safe_store';
@@ -53,6 +53,11 @@ interface Committed {
   logs: HabitLog[] | null;
   /** The number of records. */
   readonly count: number;
+  /**
+   * `text` up to its closing bracket, when this store wrote it: the next append extends this
+   * instead of cutting the (possibly multi-megabyte) text, which would copy all of it.
+   */
+  readonly open?: string;
   /** `text` does not hold `logs` (a replaced list, or an unreadable text): write everything. */
   readonly rewrite: boolean;
 }
@@ -196,17 +201,31 @@ function describe(err: unknown): string {
   return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
 }
 
-/** The JSON text of `base.logs` followed by `added`, reusing `base.text` where it holds them. */
-function buildText(base: Committed, added: readonly HabitLog[]): string {
+/** A new stored text: the whole of it, up to its closing bracket, and how it extends the old one. */
+interface Built {
+  readonly text: string;
+  readonly open: string;
+  readonly edit?: TextEdit;
+}
+
+/**
+ * The JSON text of `base.logs` followed by `added`, reusing `base.text` where it holds them: the
+ * new records' JSON goes in before its closing bracket, and the store is told so, so that it need
+ * not look through the old text for what changed.
+ */
+function buildText(base: Committed, added: readonly HabitLog[]): Built {
   const tail = added.map((l) => JSON.stringify(l.toJson()));
   if (base.rewrite || base.text === null || base.count === 0) {
     const logs = base.logs ?? [];
-    return `[${[...logs.map((l) => JSON.stringify(l.toJson())), ...tail].join(',')}]`;
+    const open = `[${[...logs.map((l) => JSON.stringify(l.toJson())), ...tail].join(',')}`;
+    return { text: `${open}]`, open };
   }
-  if (tail.length === 0) return base.text;
-  // A parsed, non-empty JSON array text: its last non-blank character is the closing bracket.
-  const head = base.text.trimEnd();
-  return `${head.slice(0, -1)},${tail.join(',')}]`;
+  // A checked, non-empty JSON array text: its last non-blank character is the closing bracket.
+  const head = base.open ?? base.text.trimEnd().slice(0, -1);
+  if (tail.length === 0) return { text: base.text, open: head };
+  const suffix = `,${tail.join(',')}`;
+  const open = head + suffix;
+  return { text: `${open}]`, open, edit: { base: base.text, keep: head.length, suffix: `${suffix}]` } };
 }
 
 /** Runs `job` after every earlier store operation of the journal. */
@@ -260,18 +279,18 @@ async function writePending(): Promise<void> {
 
 /** Writes `base` plus `added`; when the store then holds that text it becomes the committed state. */
 async function writeRecords(base: Committed, added: HabitLog[]): Promise<void> {
-  const text = buildText(base, added);
+  const { text, open, edit } = buildText(base, added);
   const gen = generation;
   inFlightText = text;
   try {
-    await writeGuarded(HABIT_LOGS_KEY, text, canRead);
+    await writeGuarded(HABIT_LOGS_KEY, text, canRead, edit);
   } finally {
     inFlightText = null;
     // The store keeps a text it accepted even when persisting it failed (it retries with the next
     // write); one it never took (a failed backup) leaves the records fresh for the next write.
     if (gen === generation && committed === base && base.store.getString(HABIT_LOGS_KEY) === text) {
       const logs = base.logs && [...base.logs, ...added];
-      committed = { store: base.store, text, logs, count: base.count + added.length, rewrite: false };
+      committed = { store: base.store, text, open, logs, count: base.count + added.length, rewrite: false };
       fresh = fresh.slice(added.length);
     }
   }

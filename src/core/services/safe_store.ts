@@ -10,7 +10,7 @@
  *
  * Each key is checked at most once per run: a successful load or write marks it readable.
  */
-import { prefs } from '../../platform/preferences';
+import { prefs, type TextEdit } from '../../platform/preferences';
 import { debugLog } from '../../platform/debug_log';
 import { Clock } from '../utils/clock';
 
@@ -32,12 +32,14 @@ export function backupKeyFor(key: string): string {
 
 /**
  * Writes `text` under `key`, first keeping an unreadable stored text under a backup key.
- * `canRead` tells whether a stored text is one this store can load.
+ * `canRead` tells whether a stored text is one this store can load. `edit`, when given, says how
+ * `text` was made from the stored one (see `TextEdit`).
  */
 export async function writeGuarded(
   key: string,
   text: string,
   canRead: (stored: string) => boolean,
+  edit?: TextEdit,
 ): Promise<void> {
   const store = prefs();
   let backup: Promise<void> = Promise.resolve();
@@ -51,7 +53,7 @@ export async function writeGuarded(
   // The backup and the new text are written back to back, so a read right after this call
   // already sees the new text. They go out in the same ordered batch: the backup first, and a
   // batch that fails leaves both pending together.
-  const write = store.setString(key, text);
+  const write = store.setString(key, text, edit);
   await Promise.all([backup, write]);
 }
 

@@ -8,14 +8,17 @@
  * records keyed `[key, 0]`, `[key, 1]`, … of `CHUNK_CHARS` characters each (array keys never
  * meet the string keys of the preferences). Copying a value into IndexedDB happens on the page's
  * main thread, about 20 ms per megabyte on a slow phone, so a batch writes only the pieces that
- * differ from the ones it last stored: an append to the journal rewrites its last piece. The
+ * differ from the ones it last stored: an append to the journal rewrites its last piece. When the
+ * text comes with the edits that made it (see `TextEdit`), the new pieces are made from the old
+ * ones and the edit, without cutting up the new text: cutting a text built by joining strings
+ * first copies all of it, some 40 ms for the journal of a long-used profile on a slow phone. The
  * pieces go out a few at a time, each group in a task of its own, but all in the batch's one
  * transaction, which is aborted on any failure: a reader sees the old value or the new one,
  * never a mix. A value stored whole (by an older version, or seeded) is still read as it is and
  * is replaced by pieces when it is next written.
  */
 import { openDB, type IDBPDatabase, type IDBPObjectStore } from 'idb';
-import type { PrefEntry, PrefValue, PreferenceBackend } from '../preferences';
+import type { PrefEntry, PrefValue, PreferenceBackend, TextEdit } from '../preferences';
 import { debugLog } from '../debug_log';
 
 const STORE = 'prefs';
@@ -49,11 +52,52 @@ function chunksFrom(key: string, from: number): IDBKeyRange {
 
 type Store = IDBPObjectStore<unknown, [typeof STORE], typeof STORE, 'readwrite'>;
 
+/** A large text as it is stored: in `pieces`, or whole (null) as an older version wrote it. */
+interface StoredText {
+  readonly text: string;
+  readonly pieces: readonly string[] | null;
+}
+
+/** `text` cut into pieces of `CHUNK_CHARS`. */
+function cut(text: string): string[] {
+  const pieces: string[] = [];
+  for (let from = 0; from < text.length; from += CHUNK_CHARS)
+    pieces.push(text.slice(from, from + CHUNK_CHARS));
+  return pieces;
+}
+
+/** The pieces of `edit.base.slice(0, edit.keep) + edit.suffix`, from the pieces of `edit.base`. */
+function applyEdit(pieces: readonly string[], edit: TextEdit): string[] {
+  const whole = Math.floor(edit.keep / CHUNK_CHARS);
+  const out = pieces.slice(0, whole);
+  const rest = (pieces[whole] ?? '').slice(0, edit.keep - whole * CHUNK_CHARS) + edit.suffix;
+  out.push(...cut(rest));
+  return out;
+}
+
+/** The pieces of `text`: from the stored ones and the edits when they lead there, else by cutting it. */
+function piecesOf(
+  text: string,
+  before: StoredText | undefined,
+  edits: readonly TextEdit[] | undefined,
+): string[] {
+  const start = before && edits ? edits.findIndex((e) => e.base === before.text) : -1;
+  if (before && edits && start >= 0) {
+    // A text stored whole was read from the database in one piece: cutting it copies nothing.
+    let pieces: readonly string[] = before.pieces ?? cut(before.text);
+    for (const e of edits.slice(start)) pieces = applyEdit(pieces, e);
+    let length = 0;
+    for (const p of pieces) length += p.length;
+    if (length === text.length) return [...pieces];
+  }
+  return cut(text);
+}
+
 export class IndexedDbPreferenceBackend implements PreferenceBackend {
   readonly name = 'indexeddb';
   private db: Promise<IDBPDatabase> | undefined;
-  /** Texts as they are stored in pieces now: what the next write of the key is compared with. */
-  private readonly chunked = new Map<string, string>();
+  /** Large texts as they are stored now: what the next write of the key is compared with. */
+  private readonly chunked = new Map<string, StoredText>();
 
   constructor(private readonly dbName = 'tessamo') {}
 
@@ -79,6 +123,7 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
     const pieces = new Map<string, string[]>();
     const out = new Map<string, PrefValue>();
     const described = new Map<string, ChunkedText>();
+    this.chunked.clear();
     keys.forEach((k, i) => {
       const v: unknown = values[i];
       if (Array.isArray(k)) {
@@ -90,11 +135,12 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
         }
       } else if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') {
         out.set(String(k), v);
+        if (typeof v === 'string' && v.length >= CHUNKED_FROM_CHARS)
+          this.chunked.set(String(k), { text: v, pieces: null });
       } else if (isChunkedText(v)) {
         described.set(String(k), v);
       }
     });
-    this.chunked.clear();
     for (const [key, d] of described) {
       const list = pieces.get(key) ?? [];
       let missing = 0;
@@ -112,7 +158,7 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
           `preferences: "${key}" is incomplete (${missing} of ${d.textChunks} pieces missing, ${text.length} of ${d.length} characters)`,
         );
       } else {
-        this.chunked.set(key, text);
+        this.chunked.set(key, { text, pieces: parts });
       }
       out.set(key, text);
     }
@@ -125,7 +171,7 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
     const done = tx.done;
     // A failed transaction also rejects `done`; it is awaited (or caught) below in every case.
     done.catch(() => undefined);
-    const stored = new Map<string, string | null>();
+    const stored = new Map<string, StoredText | null>();
     try {
       let queued = 0;
       let last: Promise<unknown> | undefined;
@@ -140,10 +186,9 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
         queued = 0;
         await request;
       };
-      for (const [k, v] of entries) {
+      for (const [k, v, edits] of entries) {
         if (typeof v === 'string' && v.length >= CHUNKED_FROM_CHARS) {
-          await this.putChunked(tx.store, k, v, handOver);
-          stored.set(k, v);
+          stored.set(k, await this.putChunked(tx.store, k, v, edits, handOver));
         } else {
           if (v === undefined) await handOver(tx.store.delete(k), 0);
           else await handOver(tx.store.put(v, k), typeof v === 'string' ? v.length : 0);
@@ -173,21 +218,21 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
     store: Store,
     key: string,
     text: string,
+    edits: readonly TextEdit[] | undefined,
     handOver: (request: Promise<unknown>, chars: number) => Promise<void>,
-  ): Promise<void> {
+  ): Promise<StoredText> {
     const before = this.chunked.get(key);
-    const count = Math.ceil(text.length / CHUNK_CHARS);
-    for (let i = 0; i < count; i++) {
-      const from = i * CHUNK_CHARS;
-      const piece = text.slice(from, from + CHUNK_CHARS);
-      if (before !== undefined && before.slice(from, from + CHUNK_CHARS) === piece) continue;
-      await handOver(store.put(piece, chunkKey(key, i)), piece.length);
+    const pieces = piecesOf(text, before, edits);
+    const old = before?.pieces;
+    for (let i = 0; i < pieces.length; i++) {
+      if (old && old[i] === pieces[i]) continue;
+      await handOver(store.put(pieces[i], chunkKey(key, i)), pieces[i].length);
     }
-    const description: ChunkedText = { textChunks: count, length: text.length };
+    const description: ChunkedText = { textChunks: pieces.length, length: text.length };
     await handOver(store.put(description, key), 0);
     // Pieces past the end: of a longer earlier text, or left by a write that knew none.
-    if (before === undefined || before.length > text.length)
-      await handOver(store.delete(chunksFrom(key, count)), 0);
+    if (!old || old.length > pieces.length) await handOver(store.delete(chunksFrom(key, pieces.length)), 0);
+    return { text, pieces };
   }
 }
 
