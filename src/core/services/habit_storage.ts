@@ -6,6 +6,7 @@
  */
 import { Habit } from '../models/habit';
 import { prefs } from '../../platform/preferences';
+import { eachWhenIdle } from '../utils/idle';
 import { jsonListReader, markReadable, writeGuarded } from './safe_store';
 
 export const HABITS_KEY = 'habits';
@@ -23,6 +24,9 @@ export class HabitStorage {
     // The parsed elements belong to no one else: each record may encode its own as it is.
     const habits = parsed.map((e: unknown) => Habit.fromOwnedJson(e));
     markReadable(HABITS_KEY);
+    // Each record's text is made in idle time, so that the first save after a load (a check-in's)
+    // does not encode the whole list in one go.
+    eachWhenIdle(habits, (h) => h.toJsonText());
     return habits;
   }
 

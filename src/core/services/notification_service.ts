@@ -13,6 +13,7 @@
 import type { Habit } from '../models/habit';
 import type { ReminderScheduler } from './reminder_hook';
 import { Clock } from '../utils/clock';
+import { whenIdle } from '../utils/idle';
 import {
   checkTimeZone,
   instantOf,
@@ -97,13 +98,6 @@ function describe(err: unknown): string {
   } catch {
     return String(err);
   }
-}
-
-/** Runs `work` once the engine is idle, where it can tell (browsers); elsewhere not at all. */
-function whenIdle(work: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
-    .requestIdleCallback;
-  if (typeof idle === 'function') idle(work, { timeout: 3000 });
 }
 
 export class NotificationService implements ReminderScheduler {

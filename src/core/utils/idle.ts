@@ -1,0 +1,33 @@
+/**
+ * Work moved into the engine's idle time, where it can tell (browsers: `requestIdleCallback`).
+ * Only work that merely comes earlier than it would otherwise goes here: where there is no idle
+ * scheduling (Node, tests) it is left undone, and done when it is needed.
+ */
+interface Deadline {
+  timeRemaining(): number;
+}
+
+type IdleScheduler = (work: (deadline: Deadline) => void, options?: { timeout: number }) => number;
+
+function scheduler(): IdleScheduler | null {
+  const idle = (globalThis as { requestIdleCallback?: IdleScheduler }).requestIdleCallback;
+  return typeof idle === 'function' ? idle : null;
+}
+
+/** Runs `work` once the engine is idle (within `timeoutMs` at the latest). */
+export function whenIdle(work: () => void, timeoutMs = 3000): void {
+  scheduler()?.(() => work(), { timeout: timeoutMs });
+}
+
+/** Runs `work` on each item in turn, as many per idle period as it leaves time for. */
+export function eachWhenIdle<T>(items: readonly T[], work: (item: T) => void): void {
+  const idle = scheduler();
+  if (!idle || items.length === 0) return;
+  let next = 0;
+  const step = (deadline: Deadline): void => {
+    do work(items[next++]);
+    while (next < items.length && deadline.timeRemaining() > 2);
+    if (next < items.length) idle(step);
+  };
+  idle(step);
+}
