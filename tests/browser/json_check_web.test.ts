@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WorkerJsonCheck } from '../../src/platform/web/json_check';
+import { PART_CHARS, WorkerJsonCheck } from '../../src/platform/web/json_check';
 import { habitLogReader } from '../../src/core/models/list_readers';
 
 const good = {
@@ -13,24 +13,28 @@ const good = {
 };
 
 describe('JSON list check in a worker', () => {
-  it('answers several checks at once, each with its own text', async () => {
+  it('answers several checks at once, each with its own text, also texts sent in several parts', async () => {
     const port = new WorkerJsonCheck();
-    const many = JSON.stringify(Array.from({ length: 5000 }, (_, i) => ({ ...good, id: `id-${i}` })));
+    const many = JSON.stringify(Array.from({ length: 12000 }, (_, i) => ({ ...good, id: `id-${i}` })));
+    const broken = `${many.slice(0, -1)},{"id":"x"}]`;
+    expect(many.length).toBeGreaterThan(2 * PART_CHARS);
     const answers = await Promise.all([
       port.checkList(many, habitLogReader),
+      port.checkList(broken, habitLogReader),
       port.checkList('[]', habitLogReader),
       port.checkList('not json', habitLogReader),
       port.checkList('{"id":"1"}', habitLogReader),
       port.checkList(JSON.stringify([good, { ...good, date: '2025-02-30' }]), habitLogReader),
     ]);
     expect(answers.map((a) => (a.readable ? a.count : 'unreadable'))).toEqual([
-      5000,
+      12000,
+      'unreadable',
       0,
       'unreadable',
       'unreadable',
       'unreadable',
     ]);
-    expect(answers[4]).toMatchObject({ reason: expect.stringContaining('not a date') });
+    expect(answers[5]).toMatchObject({ reason: expect.stringContaining('not a date') });
     // A new worker serves the checks after the first one has ended.
     expect(await port.checkList(JSON.stringify([good]), habitLogReader)).toEqual({
       readable: true,

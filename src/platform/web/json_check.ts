@@ -2,9 +2,17 @@
  * Checks stored JSON list texts in a worker of their own, started for a check and ended when no
  * check is left. A worker that cannot start or fails rejects the checks it holds; the caller then
  * checks on its own thread.
+ *
+ * Handing a text to the worker copies it on the page's thread (some 25 ms for the 5 MB journal of
+ * a long-used profile on a slow phone), so a long text goes over in parts, one per task.
  */
 import type { JsonCheckPort, ListCheck, ListReader } from '../json_check';
 import type { JsonCheckReply, JsonCheckRequest } from './json_check_worker';
+
+/** Characters handed to the worker per task. */
+export const PART_CHARS = 512 * 1024;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 interface Waiter {
   resolve(check: ListCheck): void;
@@ -17,18 +25,29 @@ export class WorkerJsonCheck implements JsonCheckPort {
   private nextId = 0;
 
   checkList(text: string, reader: ListReader): Promise<ListCheck> {
-    return new Promise<ListCheck>((resolve, reject) => {
-      const id = ++this.nextId;
-      try {
-        const worker = this.start();
-        this.waiting.set(id, { resolve, reject });
-        const request: JsonCheckRequest = { id, reader: reader.name, text };
-        worker.postMessage(request);
-      } catch (err) {
-        this.waiting.delete(id);
-        reject(err instanceof Error ? err : new Error(String(err)));
+    const id = ++this.nextId;
+    const answer = new Promise<ListCheck>((resolve, reject) => this.waiting.set(id, { resolve, reject }));
+    void this.send(id, reader.name, text);
+    return answer;
+  }
+
+  private async send(id: number, reader: string, text: string): Promise<void> {
+    try {
+      for (let from = 0; ; from += PART_CHARS) {
+        // The worker may have failed (and all waiters been told) between two parts.
+        if (!this.waiting.has(id)) return;
+        const done = from + PART_CHARS >= text.length;
+        const request: JsonCheckRequest = { id, reader, part: text.slice(from, from + PART_CHARS), done };
+        this.start().postMessage(request);
+        if (done) return;
+        await nextTask();
       }
-    });
+    } catch (err) {
+      const waiter = this.waiting.get(id);
+      this.waiting.delete(id);
+      if (this.waiting.size === 0) this.stop();
+      waiter?.reject(err instanceof Error ? err : new Error(String(err)));
+    }
   }
 
   private start(): Worker {

@@ -1,14 +1,16 @@
 /**
- * The worker of `WorkerJsonCheck`: checks each text it is sent with the reader named in the
- * request, and replies with the result.
+ * The worker of `WorkerJsonCheck`: puts each text together from the parts it is sent, checks it
+ * with the reader named in the request, and replies with the result.
  */
 import { checkListNow, type ListCheck } from '../json_check';
 import { LIST_READERS } from '../../core/models/list_readers';
 
+/** One part of the text of check `id`; the last one has `done` set. */
 export interface JsonCheckRequest {
   readonly id: number;
   readonly reader: string;
-  readonly text: string;
+  readonly part: string;
+  readonly done: boolean;
 }
 
 export type JsonCheckReply =
@@ -22,8 +24,18 @@ const scope = globalThis as unknown as {
   postMessage(reply: JsonCheckReply): void;
 };
 
+const parts = new Map<number, string[]>();
+
 scope.addEventListener('message', (e) => {
-  const { id, reader, text } = e.data;
+  const { id, reader, part, done } = e.data;
+  const received = parts.get(id) ?? [];
+  received.push(part);
+  if (!done) {
+    parts.set(id, received);
+    return;
+  }
+  parts.delete(id);
+  const text = received.join('');
   const r = readers.get(reader);
   scope.postMessage(r ? { id, check: checkListNow(text, r) } : { id, error: `no reader named "${reader}"` });
 });
