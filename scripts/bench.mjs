@@ -7,7 +7,8 @@
 //     → Today painted, check-in tap → repaint (target 50 ms, median), and the longest main-thread
 //     task while check-ins are handled (target: none over 50 ms).
 // Not part of `npm test`. Usage: npm run bench [-- --runs 7] [-- --heavy-only] [-- --profile]
-//   --profile samples the main thread during the check-ins and lists the functions the long
+//   --tasks lists each heavy run's long tasks, placed after the tap they follow.
+//   --profile also samples the main thread during the check-ins and lists the functions the long
 //   tasks spend their time in (it builds without minifying, so the size figures are not the real ones).
 //   BENCH_PORT (default 4399) and BENCH_OUTDIR (default dist) let checkouts run it side by side.
 import { spawn, spawnSync } from 'node:child_process';
@@ -25,6 +26,7 @@ const OUTDIR = process.env.BENCH_OUTDIR ?? 'dist';
 const BUDGET_KB = 120;
 const HEAVY_ONLY = args.includes('--heavy-only');
 const PROFILE = args.includes('--profile');
+const TASKS = PROFILE || args.includes('--tasks');
 const base = `http://127.0.0.1:${PORT}/`;
 
 const executablePath = await requireChromium();
@@ -381,9 +383,13 @@ async function heavyRun(profileData) {
       tapToPaint: taps.map((t) => t.painted - t.down),
       longest: duringTaps.reduce((m, [, d]) => Math.max(m, d), 0),
       longCount: duringTaps.filter(([, d]) => d > LONG_TASK_LIMIT_MS).length,
+      // Each long task with the tap it follows (1-based) and its start after that tap's touch.
       longTasks: duringTaps
         .filter(([, d]) => d > LONG_TASK_LIMIT_MS)
-        .map(([st, d]) => [st - taps[0].down, d]),
+        .map(([st, d]) => {
+          const tap = taps.findLastIndex((t) => t.down <= st);
+          return [tap + 1, st - (taps[tap]?.down ?? taps[0].down), d];
+        }),
       profile,
     };
   } finally {
@@ -421,6 +427,7 @@ console.log(
 console.log(
   `  longest main-thread task during check-ins: ${ms(longest)} (target ≤ ${LONG_TASK_LIMIT_MS} ms) ${verdict(longCount === 0)}  (${longCount} over the limit)`,
 );
+if (TASKS) printTasks(heavy);
 if (PROFILE) printProfile(heavy);
 stopServer();
 process.exit(0);
@@ -430,12 +437,15 @@ process.exit(0);
  * samples taken during the check-ins, the functions with the most time: on their own (self) and
  * with what they called (total). Idle time is left out.
  */
-function printProfile(runs) {
+function printTasks(runs) {
   runs.forEach((r, i) =>
     console.log(
-      `  run ${i + 1} long tasks: ${r.longTasks.map(([st, d]) => `${d.toFixed(0)}@${st.toFixed(0)}`).join(' ')}`,
+      `  run ${i + 1} long tasks (ms, tap, start after its touch): ${r.longTasks.map(([tap, st, d]) => `${d.toFixed(0)} tap ${tap} +${st.toFixed(0)}`).join(', ') || 'none'}`,
     ),
   );
+}
+
+function printProfile(runs) {
   const self = new Map();
   const total = new Map();
   let busy = 0;

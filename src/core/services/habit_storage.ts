@@ -37,7 +37,18 @@ export class HabitStorage {
    * text, so only the records changed since their last save are encoded again.
    */
   static async saveHabits(list: readonly Habit[]): Promise<void> {
-    const text = `[${list.map((h) => h.toJsonText()).join(',')}]`;
+    const text = listText(list.map((h) => h.toJsonText()));
     await writeGuarded(HABITS_KEY, text, jsonListReader(Habit.fromJson));
   }
+}
+
+/**
+ * `[a,b,…]` from the element texts, made by one join: a flat string, which the store can cut into
+ * pieces without first copying it whole (as it must a text made by `+`).
+ */
+function listText(elements: string[]): string {
+  if (elements.length === 0) return '[]';
+  elements[0] = `[${elements[0]}`;
+  elements[elements.length - 1] = `${elements[elements.length - 1]}]`;
+  return elements.join(',');
 }

@@ -27,7 +27,7 @@ export const CHUNKED_FROM_CHARS = 256 * 1024;
 /** Characters per piece. Pieces of this size are the cheapest to read back at start-up. */
 export const CHUNK_CHARS = 32 * 1024;
 /** Characters handed to IndexedDB in one task before waiting for the store to take them. */
-const CHARS_PER_TASK = 256 * 1024;
+const CHARS_PER_TASK = 128 * 1024;
 
 /** The record under the key of a text stored in pieces. */
 interface ChunkedText {
