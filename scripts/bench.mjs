@@ -6,7 +6,7 @@
 //     route replacing the splash → Today painted with its cards (target 500 ms, median), cold start
 //     → Today painted, check-in tap → repaint (target 50 ms, median), and the longest main-thread
 //     task while check-ins are handled (target: none over 50 ms).
-// Not part of `npm test`. Usage: npm run bench [-- --runs 7] [-- --heavy-only] [-- --profile]
+// Not part of `npm test`. Usage: npm run bench [-- --runs 7] [-- --heavy-only | --light-only] [-- --profile]
 //   --tasks lists each heavy run's long tasks, placed after the tap they follow.
 //   --profile also samples the main thread during the check-ins and lists the functions the long
 //   tasks spend their time in (it builds without minifying, so the size figures are not the real ones).
@@ -25,6 +25,7 @@ const PORT = Number(process.env.BENCH_PORT ?? 4399);
 const OUTDIR = process.env.BENCH_OUTDIR ?? 'dist';
 const BUDGET_KB = 120;
 const HEAVY_ONLY = args.includes('--heavy-only');
+const LIGHT_ONLY = args.includes('--light-only');
 const PROFILE = args.includes('--profile');
 const TASKS = PROFILE || args.includes('--tasks');
 const base = `http://127.0.0.1:${PORT}/`;
@@ -396,6 +397,11 @@ async function heavyRun(profileData) {
     await ctx.close();
     rmSync(profile, { recursive: true, force: true });
   }
+}
+
+if (LIGHT_ONLY) {
+  stopServer();
+  process.exit(0);
 }
 
 const profileData = heavyProfile();
