@@ -312,7 +312,7 @@ export class HabitLogStorage {
   static prepare(): void {
     const store = prefs();
     const text = store.getString(HABIT_LOGS_KEY);
-    if (text === null || text === '' || matching(store, text)) return;
+    if (text === null || text === '' || matching(store, text) || lastChecked?.text === text) return;
     if (failed && failed.store === store && failed.text === text) return;
     void checkStored(store, text);
   }
