@@ -11,6 +11,9 @@ import { jsonListReader, markReadable, writeGuarded } from './safe_store';
 
 export const HABITS_KEY = 'habits';
 
+/** The record texts of the last list saved, and the list text made of them. */
+let lastSaved: { elements: readonly string[]; text: string } | null = null;
+
 export class HabitStorage {
   /** All stored habits in stored order; absent or empty text gives []. Throws on unreadable text. */
   static async loadHabits(): Promise<Habit[]> {
@@ -37,9 +40,20 @@ export class HabitStorage {
    * text, so only the records changed since their last save are encoded again.
    */
   static async saveHabits(list: readonly Habit[]): Promise<void> {
-    const text = listText(list.map((h) => h.toJsonText()));
+    const elements = list.map((h) => h.toJsonText());
+    // The registry saves the list the Today page has just saved, from records of its own: the
+    // same texts give the same list text, without joining a megabyte again.
+    const text =
+      lastSaved && sameTexts(elements, lastSaved.elements) ? lastSaved.text : listText([...elements]);
+    lastSaved = { elements, text };
     await writeGuarded(HABITS_KEY, text, jsonListReader(Habit.fromJson));
   }
+}
+
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /**
