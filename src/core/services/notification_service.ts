@@ -217,6 +217,8 @@ export class NotificationService implements ReminderScheduler {
    */
   private _enqueue(operation: () => Promise<void>): Promise<void> {
     const run = this._queue.then(async () => {
+      // In a task of its own: not added to the caller's (a check-in's save, say).
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
       await this.init();
       await operation();
     });
