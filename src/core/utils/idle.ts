@@ -19,14 +19,18 @@ export function whenIdle(work: () => void, timeoutMs = 3000): void {
   scheduler()?.(() => work(), { timeout: timeoutMs });
 }
 
-/** Runs `work` on each item in turn, as many per idle period as it leaves time for. */
+/** The longest stretch of work per idle period: a tap that comes meanwhile waits at most this long. */
+const SLICE_MS = 8;
+
+/** Runs `work` on each item in turn, as many per idle period as fit in a short slice of it. */
 export function eachWhenIdle<T>(items: readonly T[], work: (item: T) => void): void {
   const idle = scheduler();
   if (!idle || items.length === 0) return;
   let next = 0;
   const step = (deadline: Deadline): void => {
+    const stopAt = Math.max(2, deadline.timeRemaining() - SLICE_MS);
     do work(items[next++]);
-    while (next < items.length && deadline.timeRemaining() > 2);
+    while (next < items.length && deadline.timeRemaining() > stopAt);
     if (next < items.length) idle(step);
   };
   idle(step);
