@@ -14,6 +14,7 @@ import { setReminderScheduler } from './core/services/reminder_hook';
 import { installBackButton, Navigation } from './navigation';
 import { showOpenElsewhere } from './open_elsewhere';
 import { registerServiceWorker } from './register_sw';
+import { whenIdle } from './core/utils/idle';
 
 async function start(): Promise<void> {
   const native = isNative();
@@ -62,6 +63,13 @@ async function start(): Promise<void> {
   }
   await rootModule;
   document.body.append(document.createElement('focus-record-app'));
+  // The stored journal is checked (in a worker) while the first screen shows, so the first
+  // check-in appends to it at once.
+  whenIdle(() => {
+    import('./core/services/habit_log_storage')
+      .then((m) => m.HabitLogStorage.prepare())
+      .catch((err: unknown) => debugLog(`habit journal: preparing failed: ${String(err)}`));
+  });
   if (!native) registerServiceWorker();
 }
 

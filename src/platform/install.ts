@@ -11,6 +11,8 @@ import { IonToastHost } from './web/toast';
 import { setNotifications } from './notifications';
 import { setAudio } from './audio';
 import { WebAudio } from './web/audio';
+import { setJsonCheck } from './json_check';
+import { WorkerJsonCheck } from './web/json_check';
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
 
@@ -46,6 +48,8 @@ export async function installPlatform(): Promise<PreferenceStore> {
   setLifecycle(life);
   // Web Audio serves the browser and the native shell's web view alike.
   setAudio(new WebAudio());
+  // Stored lists are checked in a worker: in the browser and the native shell's web view alike.
+  setJsonCheck(new WorkerJsonCheck());
   setToastHost(new IonToastHost());
 
   const store = new PreferenceStore(backend);
