@@ -92,7 +92,9 @@ test.describe('focus page', () => {
       await expect(dialog).toHaveCount(0);
 
       await expect(state(focus)).toHaveAttribute('data-state', after);
-      await expect(timerTime(focus)).toHaveText(time);
+      // A run that goes on keeps counting in real time while the dialog is open and after it: on a
+      // slow machine a few seconds may have passed since 15:00.
+      await expect(timerTime(focus)).toHaveText(after === 'focusing' ? /^(15:00|14:[0-5]\d)$/ : time);
       await expect.poll(async () => (await storedRecords(page)).map((r) => r.duration)).toEqual(recorded);
       if (after === 'onBreak') {
         // The next focus run starts from the full length once the break is skipped.
