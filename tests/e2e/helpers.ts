@@ -6,12 +6,17 @@ export async function openMain(page: Page): Promise<void> {
   await expect(page.locator('main-scaffold')).toBeVisible({ timeout: 10_000 });
 }
 
-/** Puts preference values into the app's IndexedDB before it starts (call before goto). */
+/**
+ * Puts preference values into the app's IndexedDB before it starts (call before goto). Seeds once
+ * per tab, so a reload shows what the app itself stored since.
+ */
 export async function seedPrefs(
   page: Page,
   values: Record<string, string | number | boolean>,
 ): Promise<void> {
   await page.addInitScript((vals) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
     const req = indexedDB.open('tessamo', 1);
     req.onupgradeneeded = () => req.result.createObjectStore('prefs');
     req.onsuccess = () => {

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { seedPrefs } from './helpers';
 
 // The suite runs in Asia/Shanghai. Wednesday 12 March 2025.
 const DAY = '2025-03-12';
@@ -92,17 +93,7 @@ test('check-ins on a large journal stored whole before are appended and read bac
     habit_logs: JSON.stringify(journal),
     check_in_settings: JSON.stringify({ autoCloseAfterCheckIn: false, layoutType: 0, soundIndex: 0 }),
   };
-  await page.addInitScript((vals) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    const req = indexedDB.open('tessamo', 1);
-    req.onupgradeneeded = () => req.result.createObjectStore('prefs');
-    req.onsuccess = () => {
-      const tx = req.result.transaction('prefs', 'readwrite');
-      for (const [k, v] of Object.entries(vals)) tx.objectStore('prefs').put(v, k);
-      tx.oncomplete = () => req.result.close();
-    };
-  }, values);
+  await seedPrefs(page, values);
   await page.clock.install({ time: NOW });
   await open(page);
   expect(values.habit_logs.length).toBeGreaterThan(256 * 1024);
