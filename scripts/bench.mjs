@@ -6,13 +6,14 @@
 //     route replacing the splash → Today painted with its cards (target 500 ms, median), cold start
 //     → Today painted, check-in tap → repaint (target 50 ms, median), and the longest main-thread
 //     task while check-ins are handled (target: none over 50 ms).
-// Not part of `npm test`. Usage: npm run bench [-- --runs 7] [-- --heavy-only | --light-only] [-- --profile]
+// Not part of `npm test`. Usage: npm run bench [-- --runs 7] [-- --heavy-only | --light-only | --only NAME] [-- --profile]
+//   After the heavy profile, every scripts/bench/NAME.mjs runs against the same served build.
 //   --tasks lists each heavy run's long tasks, placed after the tap they follow.
 //   --profile also samples the main thread during the check-ins and lists the functions the long
 //   tasks spend their time in (it builds without minifying, so the size figures are not the real ones).
 //   BENCH_PORT (default 4399) and BENCH_OUTDIR (default dist) let checkouts run it side by side.
 import { spawn, spawnSync } from 'node:child_process';
-import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { readFileSync, readdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -27,6 +28,8 @@ const BUDGET_KB = 120;
 const HEAVY_ONLY = args.includes('--heavy-only');
 const LIGHT_ONLY = args.includes('--light-only');
 const PROFILE = args.includes('--profile');
+// --only NAME runs only the extra measure scripts/bench/NAME.mjs against the served build.
+const ONLY = args.includes('--only') ? args[args.indexOf('--only') + 1] : undefined;
 const TASKS = PROFILE || args.includes('--tasks');
 const base = `http://127.0.0.1:${PORT}/`;
 
@@ -142,7 +145,7 @@ const kb = (n) => (n / 1024).toFixed(1);
 const ms = (t) => `${t.toFixed(0)} ms`;
 const verdict = (ok) => (ok ? 'OK' : 'OVER');
 
-if (!HEAVY_ONLY) {
+if (!HEAVY_ONLY && !ONLY) {
   const times = [];
   let resources = [];
   for (let i = 0; i < RUNS; i++) {
@@ -404,6 +407,31 @@ if (LIGHT_ONLY) {
   process.exit(0);
 }
 
+/**
+ * The extra measures, one module per screen area in scripts/bench/: each default export takes
+ * the served build's address and the shared helpers and prints its figures beside their targets.
+ */
+async function runExtras() {
+  if (HEAVY_ONLY) return;
+  const dir = new URL('./bench/', import.meta.url);
+  const names = readdirSync(dir)
+    .filter((f) => f.endsWith('.mjs'))
+    .map((f) => f.replace(/\.mjs$/, ''))
+    .filter((n) => !ONLY || n === ONLY)
+    .sort();
+  for (const name of names) {
+    const mod = await import(new URL(`${name}.mjs`, dir).href);
+    console.log(`\n${name}:`);
+    await mod.default({ base, executablePath, runs: RUNS, median, launch, ms, verdict });
+  }
+}
+
+if (ONLY) {
+  await runExtras();
+  stopServer();
+  process.exit(0);
+}
+
 const profileData = heavyProfile();
 const sizeMb = (Object.values(profileData).reduce((n, v) => n + String(v).length, 0) / 1e6).toFixed(1);
 const heavy = [];
@@ -435,6 +463,7 @@ console.log(
 );
 if (TASKS) printTasks(heavy);
 if (PROFILE) printProfile(heavy);
+await runExtras();
 stopServer();
 process.exit(0);
 
