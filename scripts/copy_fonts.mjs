@@ -1,4 +1,5 @@
-// Copies the icon and clock fonts with their licence texts from node_modules into src/assets/fonts/.
+// Copies the clock font and the licence texts from node_modules into src/assets/fonts/ (the icon
+// fonts are cut to the glyphs the app draws by scripts/subset_icon_fonts.mjs).
 // The copies are committed; run this again after upgrading @fortawesome/fontawesome-free or dseg.
 // src/styles/fonts.css refers to them by relative url(), so Vite fingerprints and emits them and
 // the built app finds them under any base path.
@@ -12,9 +13,6 @@ const target = join(root, 'src/assets/fonts');
 const fa = 'node_modules/@fortawesome/fontawesome-free';
 const dseg = 'node_modules/dseg';
 const files = [
-  [`${fa}/webfonts/fa-solid-900.woff2`, 'fa-solid-900.woff2'],
-  [`${fa}/webfonts/fa-regular-400.woff2`, 'fa-regular-400.woff2'],
-  [`${fa}/webfonts/fa-brands-400.woff2`, 'fa-brands-400.woff2'],
   [`${fa}/LICENSE.txt`, 'LICENSE-fontawesome.txt'],
   [`${dseg}/fonts/DSEG7-Classic/DSEG7Classic-Regular.woff2`, 'DSEG7Classic-Regular.woff2'],
   [`${dseg}/DSEG-LICENSE.txt`, 'LICENSE-dseg.txt'],

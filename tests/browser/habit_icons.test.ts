@@ -120,9 +120,9 @@ describe('habit-icon', () => {
   });
 
   it.each([
-    ['camera', '\uf030', 'Font Awesome 6 Free', '900'],
-    ['heart', '\uf004', 'Font Awesome 6 Free', '400'],
-    ['readme', '\uf4d5', 'Font Awesome 6 Brands', '400'],
+    ['camera', '\uf030', 'Tessamo Icons', '900'],
+    ['heart', '\uf004', 'Tessamo Icons', '400'],
+    ['readme', '\uf4d5', 'Tessamo Icons Brands', '400'],
   ])('draws %s from its face, in the element and in light DOM', async (name, char, family, weight) => {
     const el = document.createElement('habit-icon');
     el.name = name;

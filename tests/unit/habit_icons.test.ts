@@ -47,9 +47,9 @@ describe('HabitIcons', () => {
   );
 
   it('maps styles to the declared font faces', () => {
-    expect(HabitIcons.fontOf('solid')).toEqual({ family: 'Font Awesome 6 Free', weight: 900 });
-    expect(HabitIcons.fontOf('regular')).toEqual({ family: 'Font Awesome 6 Free', weight: 400 });
-    expect(HabitIcons.fontOf('brands')).toEqual({ family: 'Font Awesome 6 Brands', weight: 400 });
+    expect(HabitIcons.fontOf('solid')).toEqual({ family: 'Tessamo Icons', weight: 900 });
+    expect(HabitIcons.fontOf('regular')).toEqual({ family: 'Tessamo Icons', weight: 400 });
+    expect(HabitIcons.fontOf('brands')).toEqual({ family: 'Tessamo Icons Brands', weight: 400 });
     expect(HabitIcons.charOf(HabitIcons.fallback)).toBe('\uf111');
   });
 });

@@ -186,9 +186,9 @@ const OFFERED: readonly (readonly [string, number, HabitIconStyle])[] = [
 const HIDDEN: readonly (readonly [string, number, HabitIconStyle])[] = [['basketballBall', 0xf434, S]];
 
 const FONTS: Readonly<Record<HabitIconStyle, HabitIconFont>> = {
-  solid: { family: 'Font Awesome 6 Free', weight: 900 },
-  regular: { family: 'Font Awesome 6 Free', weight: 400 },
-  brands: { family: 'Font Awesome 6 Brands', weight: 400 },
+  solid: { family: 'Tessamo Icons', weight: 900 },
+  regular: { family: 'Tessamo Icons', weight: 400 },
+  brands: { family: 'Tessamo Icons Brands', weight: 400 },
 };
 
 // A Map, not an object literal: a lookup of "constructor" or "__proto__" must not find
