@@ -12,6 +12,7 @@ import { setNotifications } from './notifications';
 import { setAudio } from './audio';
 import { WebAudio } from './web/audio';
 import { setJsonCheck } from './json_check';
+import { setWakeLock } from './wake_lock';
 import { WorkerJsonCheck } from './web/json_check';
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
@@ -22,28 +23,32 @@ export async function installPlatform(): Promise<PreferenceStore> {
   let backend: PreferenceBackend;
   let life: LifecyclePort;
   if (native) {
-    const [p, l, s, n] = await Promise.all([
+    const [p, l, s, n, w] = await Promise.all([
       import('./native/preferences'),
       import('./native/lifecycle'),
       import('./native/status_bar'),
       import('./native/notifications'),
+      import('./native/wake_lock'),
     ]);
     backend = new p.CapacitorPreferenceBackend();
     life = new l.CapacitorLifecycle();
     setStatusBar(new s.CapacitorStatusBar());
     setNotifications(new n.NativeNotifications());
+    setWakeLock(new w.NativeWakeLock());
   } else {
-    const [p, l, s, n] = await Promise.all([
+    const [p, l, s, n, w] = await Promise.all([
       import('./web/preferences'),
       import('./web/lifecycle'),
       import('./web/status_bar'),
       import('./web/notifications'),
+      import('./web/wake_lock'),
     ]);
     backend = new p.IndexedDbPreferenceBackend();
     life = new l.WebLifecycle();
     setStatusBar(new s.WebStatusBar());
     // Created at start-up: it re-arms the reminders it keeps for the open page.
     setNotifications(new n.WebNotifications());
+    setWakeLock(new w.WebWakeLock());
   }
   setLifecycle(life);
   // Web Audio serves the browser and the native shell's web view alike.
