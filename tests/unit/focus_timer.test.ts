@@ -699,16 +699,23 @@ describe('records', () => {
 
 describe('immersive hand-over', () => {
   it.each([
-    // what the immersive page returns, state after, seconds left after
+    // what the immersive page returns, state after, seconds left after, sound and wake lock calls
     [
       'exit after 2 minutes',
       { action: 'exit', remainingSeconds: 480, isPaused: false },
       TimerState.focusing,
       480,
+      ['releaseWakeLock'],
     ],
-    ['exit paused', { action: 'exit', remainingSeconds: 480, isPaused: true }, TimerState.focusPaused, 480],
-    ['no result after 2 minutes', null, TimerState.focusing, 480],
-  ] as const)('%s', async (_what, result, state, left) => {
+    [
+      'exit paused',
+      { action: 'exit', remainingSeconds: 480, isPaused: true },
+      TimerState.focusPaused,
+      480,
+      ['pauseNoise', 'releaseWakeLock'],
+    ],
+    ['no result after 2 minutes', null, TimerState.focusing, 480, ['releaseWakeLock']],
+  ] as const)('%s', async (_what, result, state, left, effects) => {
     const { timer, fx } = await openTimer();
     timer.selectLabel(timer.labels[0].copyWith({ focusDuration: 10 }));
     timer.toggleTimer();
@@ -726,7 +733,7 @@ describe('immersive hand-over', () => {
     fx.length = 0;
     timer.exitImmersive(result);
     expect([timer.state, timer.remainingSeconds]).toEqual([state, left]);
-    expect(fx).toEqual(state === TimerState.focusPaused ? ['pauseNoise'] : []);
+    expect(fx).toEqual(effects);
     ticks(timer, 1);
     expect(timer.remainingSeconds).toBe(state === TimerState.focusPaused ? 480 : 479);
   });

@@ -116,6 +116,8 @@ export interface ImmersiveResult {
   isPaused?: boolean;
   /** For "complete": the instant the countdown ran out, when the page knows it. */
   completedAtMs?: number;
+  /** For "exit" while counting: the instant the returned seconds began, to go on in step. */
+  remainingSinceMs?: number;
 }
 
 /**
@@ -481,7 +483,8 @@ export class FocusTimer {
   /**
    * Takes the countdown back. "complete" completes the pomodoro; "exit" goes on from the seconds
    * returned (paused or not; with 0 left it ends on the next tick). With no result the countdown
-   * goes on as if the immersive clock had run unpaused since the handover.
+   * goes on as if the immersive clock had run unpaused since the handover. The wake lock taken for
+   * the immersive clock stays only for a run that goes on with keep-screen-on chosen.
    */
   exitImmersive(result: ImmersiveResult | null | undefined): void {
     this._operate(() => {
@@ -500,13 +503,17 @@ export class FocusTimer {
         this._isPaused = result.isPaused ?? false;
         if (this._isPaused) {
           this._effect('pauseNoise');
+          this._effect('releaseWakeLock');
           return;
         }
-        if (this.keepScreenOn) this._effect('takeWakeLock');
-        this._runTicker('focus', seconds, now);
+        this._effect(this.keepScreenOn ? 'takeWakeLock' : 'releaseWakeLock');
+        // Within the last second: the part of a second already counted is not dropped.
+        const since = result.remainingSinceMs;
+        const anchor = since === undefined ? now : Math.min(now, Math.max(since, now - 999));
+        this._runTicker('focus', seconds, anchor);
       } else {
         this._isPaused = false;
-        if (this.keepScreenOn) this._effect('takeWakeLock');
+        this._effect(this.keepScreenOn ? 'takeWakeLock' : 'releaseWakeLock');
         this._runTicker('focus', handedOver.remainingSeconds, handedOver.atMs);
       }
     });
