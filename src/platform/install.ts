@@ -14,6 +14,9 @@ import { WebAudio } from './web/audio';
 import { setJsonCheck } from './json_check';
 import { setWakeLock } from './wake_lock';
 import { WorkerJsonCheck } from './web/json_check';
+import { setAnalyticsChannel } from './analytics_channel';
+import { setConnectivity } from './connectivity';
+import { setEmbeddedBrowser } from './embedded_browser';
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
 
@@ -23,25 +26,34 @@ export async function installPlatform(): Promise<PreferenceStore> {
   let backend: PreferenceBackend;
   let life: LifecyclePort;
   if (native) {
-    const [p, l, s, n, w] = await Promise.all([
+    const [p, l, s, n, w, a, c, b] = await Promise.all([
       import('./native/preferences'),
       import('./native/lifecycle'),
       import('./native/status_bar'),
       import('./native/notifications'),
       import('./native/wake_lock'),
+      import('./native/analytics_channel'),
+      import('./native/connectivity'),
+      import('./native/embedded_browser'),
     ]);
     backend = new p.CapacitorPreferenceBackend();
     life = new l.CapacitorLifecycle();
     setStatusBar(new s.CapacitorStatusBar());
     setNotifications(new n.NativeNotifications());
     setWakeLock(new w.NativeWakeLock());
+    setAnalyticsChannel(new a.NativeAnalyticsChannel());
+    setConnectivity(new c.NativeConnectivity());
+    setEmbeddedBrowser(new b.NativeEmbeddedBrowser());
   } else {
-    const [p, l, s, n, w] = await Promise.all([
+    const [p, l, s, n, w, a, c, b] = await Promise.all([
       import('./web/preferences'),
       import('./web/lifecycle'),
       import('./web/status_bar'),
       import('./web/notifications'),
       import('./web/wake_lock'),
+      import('./web/analytics_channel'),
+      import('./web/connectivity'),
+      import('./web/embedded_browser'),
     ]);
     backend = new p.IndexedDbPreferenceBackend();
     life = new l.WebLifecycle();
@@ -49,6 +61,9 @@ export async function installPlatform(): Promise<PreferenceStore> {
     // Created at start-up: it re-arms the reminders it keeps for the open page.
     setNotifications(new n.WebNotifications());
     setWakeLock(new w.WebWakeLock());
+    setAnalyticsChannel(new a.WebAnalyticsChannel());
+    setConnectivity(new c.WebConnectivity());
+    setEmbeddedBrowser(new b.WebEmbeddedBrowser());
   }
   setLifecycle(life);
   // Web Audio serves the browser and the native shell's web view alike.
