@@ -9,6 +9,7 @@ import { statusBar } from './platform/status_bar';
 import { prefs } from './platform/preferences';
 import { debugLog, recentDebugLines } from './platform/debug_log';
 import { AppManager } from './core/services/app_manager';
+import { UmengCommonSdk } from './consent/umeng_common_sdk';
 import { NotificationService } from './core/services/notification_service';
 import { setReminderScheduler } from './core/services/reminder_hook';
 import { installBackButton, Navigation } from './navigation';
@@ -43,7 +44,8 @@ async function start(): Promise<void> {
     .apply('dark')
     .catch((err: unknown) => debugLog(`status bar: ${String(err)}`));
 
-  // 3. The app manager's launch work, not waited for.
+  // 3. The app manager's launch work, not waited for: with stored consent only.
+  AppManager.instance.useSdk(UmengCommonSdk);
   void AppManager.instance
     .startInitAppSetting()
     .catch((err: unknown) => debugLog(`app manager: ${String(err)}`));
