@@ -31,6 +31,9 @@ import { ColorRoles } from '../../core/theme/app_theme';
 import { DateUtils } from '../../core/utils/date_utils';
 import { ToastUtils } from '../../core/utils/toast_utils';
 import { debugLog } from '../../platform/debug_log';
+import { audio } from '../../platform/audio';
+import { wakeLock } from '../../platform/wake_lock';
+import { AmbientNoise, SILENT_NOISE } from '../../core/services/ambient_noise';
 import './focus_page.css';
 
 defineAlert();
@@ -38,8 +41,7 @@ defineAlert();
 /** Above the page stack's handler (10), below overlays (100): an open dialog closes first. */
 export const FOCUS_BACK_BUTTON_PRIORITY = 20;
 
-/** The choice of ambient sound that plays nothing. */
-export const SILENT_NOISE = '静音';
+export { SILENT_NOISE };
 
 export const FocusPageTexts = {
   close: '关闭',
@@ -73,6 +75,9 @@ export class FocusPage extends LightElement {
   private _timer: FocusTimer | null = null;
   private _tickHandle: ReturnType<typeof setTimeout> | undefined;
   private _selectedNoise: string = SILENT_NOISE;
+  /** The page's one audio player, for the ambient sound; made when the page opens. */
+  private _noise: AmbientNoise | null = null;
+  private _musicSheetOpen = false;
 
   /** The stop dialog on screen (or being made), which a finished run or break withdraws. */
   private _stopDialogOpen = false;
@@ -96,7 +101,17 @@ export class FocusPage extends LightElement {
     super.connectedCallback();
     document.addEventListener('ionBackButton', this._onBackButton);
     if (this._timer) return;
+    this._selectedNoise = SILENT_NOISE;
+    this._noise = new AmbientNoise(audio().createPlayer());
     const timer = new FocusTimer({
+      effects: {
+        playNoise: () => void this._playNoise(),
+        pauseNoise: () => this._pauseNoise(),
+        resumeNoise: () => void this._resumeNoise(),
+        stopNoise: () => this._stopNoise(),
+        takeWakeLock: () => void wakeLock().take(),
+        releaseWakeLock: () => void wakeLock().release(),
+      },
       onChange: () => this._onTimerChange(),
       onFocusCompleted: () => this._withdrawStopDialog(),
       onBreakCompleted: (n) => {
@@ -112,6 +127,8 @@ export class FocusPage extends LightElement {
     super.disconnectedCallback();
     document.removeEventListener('ionBackButton', this._onBackButton);
     this._disposeTimer();
+    this._noise?.dispose();
+    this._noise = null;
     // A page attached again starts afresh, as a newly opened one does.
     this._timer = null;
     this._withdrawStopDialog();
@@ -336,9 +353,57 @@ export class FocusPage extends LightElement {
     );
   }
 
-  /** The ambient sound picker comes with the sound catalogue. */
-  private _showMusicPicker(): void {
-    ToastUtils.showToast(FocusPageTexts.comingSoon);
+  // ---- ambient sound (the timer calls these through its effects; none of them throws) ----
+
+  /** Starts the chosen sound from its beginning. */
+  private _playNoise(): Promise<void> {
+    return this._noise?.play(this._selectedNoise) ?? Promise.resolve();
+  }
+
+  /** Stops whatever plays and starts `name` from its beginning. */
+  private _switchNoise(name: string): Promise<void> {
+    return this._noise?.switchTo(name) ?? Promise.resolve();
+  }
+
+  /** Pauses the sound, keeping its position. */
+  private _pauseNoise(): void {
+    this._noise?.pause();
+  }
+
+  /** Goes on from the paused position, unless the choice is "静音". */
+  private _resumeNoise(): Promise<void> {
+    return this._noise?.resume(this._selectedNoise) ?? Promise.resolve();
+  }
+
+  private _stopNoise(): void {
+    this._noise?.stop();
+  }
+
+  /** The "音乐" button: the sound picker sheet (loaded with the catalogue on first use). */
+  private async _showMusicPicker(): Promise<void> {
+    if (this._musicSheetOpen) return;
+    this._musicSheetOpen = true;
+    try {
+      const { AmbientSoundSheet } = await import('../../widgets/ambient_sound_sheet');
+      if (!this.isConnected) return;
+      await AmbientSoundSheet.show(this, this._selectedNoise, (choice) => this._onNoiseChosen(choice));
+    } catch (err) {
+      debugLog(`DEBUG music picker error: ${String(err)}`);
+    } finally {
+      this._musicSheetOpen = false;
+    }
+  }
+
+  /**
+   * A row of the sound picker was tapped (`choice` is already "静音" when it was the current one).
+   * During a run, paused run or break the sound changes at once; otherwise the choice waits for
+   * the next start, and whatever still plays (a sound chosen during a break that has ended) stops.
+   */
+  private _onNoiseChosen(choice: string): void {
+    this._selectedNoise = choice;
+    this.requestUpdate();
+    if (this._timer?.isRunning && choice !== SILENT_NOISE) void this._switchNoise(choice);
+    else this._stopNoise();
   }
 
   /** The immersive clock comes with its own page. */

@@ -14,12 +14,18 @@ const GESTURES = ['pointerdown', 'touchend', 'click', 'keydown'] as const;
 /** Sample rate of the decoding context used before the real context exists. */
 const DECODE_RATE = 48_000;
 
+/** The context players play into: the page's real one, or an offline one in tests. */
+export type PlaybackContext = AudioContext | OfflineAudioContext;
+
 export class WebAudio implements AudioPort {
-  private ctx: AudioContext | undefined;
+  private ctx: PlaybackContext | undefined;
   private readonly buffers = new Map<string, Promise<AudioBuffer>>();
   private unlockArmed = false;
 
-  constructor(private readonly baseUrl: string = document.baseURI) {}
+  constructor(
+    private readonly baseUrl: string = document.baseURI,
+    private readonly makeContext: () => PlaybackContext = () => new AudioContext(),
+  ) {}
 
   createPlayer(): AudioPlayer {
     return new WebAudioPlayer(this);
@@ -30,9 +36,9 @@ export class WebAudio implements AudioPort {
   }
 
   /** @internal The shared context, made on first use. */
-  context(): AudioContext {
+  context(): PlaybackContext {
     if (!this.ctx) {
-      this.ctx = new AudioContext();
+      this.ctx = this.makeContext();
       if (this.ctx.state !== 'running') this.armUnlock();
     }
     return this.ctx;
@@ -107,6 +113,13 @@ class WebAudioPlayer implements AudioPlayer {
   }
 
   pause(): void {
+    if (this.state.processingState === 'loading' && this.state.playing) {
+      // Paused before the track could start: it waits at its beginning once loaded.
+      this.paused = true;
+      this.pausedAt = 0;
+      this.setState({ playing: false, processingState: 'loading' });
+      return;
+    }
     if (!this.source || !this.buffer) return;
     const ctx = this.port.context();
     let at = ctx.currentTime - this.startedAt;
@@ -118,8 +131,13 @@ class WebAudioPlayer implements AudioPlayer {
   }
 
   async resume(): Promise<void> {
-    if (!this.paused || !this.buffer || this.disposed) return;
+    if (!this.paused || this.disposed) return;
     this.paused = false;
+    if (!this.buffer) {
+      // Still loading: it starts when loaded.
+      this.setState({ playing: true, processingState: 'loading' });
+      return;
+    }
     this.startSource(this.pausedAt);
     this.setState({ playing: true, processingState: 'ready' });
   }
@@ -165,6 +183,7 @@ class WebAudioPlayer implements AudioPlayer {
       buffer = await this.port.buffer(assetPath);
     } catch (err) {
       if (token === this.generation) {
+        this.paused = false;
         this.setState({ playing: false, processingState: 'idle' });
         for (const l of [...this.errorListeners]) l(err);
       }
@@ -173,6 +192,10 @@ class WebAudioPlayer implements AudioPlayer {
     // A stop or another play came in while loading: this one is over.
     if (token !== this.generation) return;
     this.buffer = buffer;
+    if (this.paused) {
+      this.setState({ playing: false, processingState: 'ready' });
+      return;
+    }
     this.startSource(0);
     this.setState({ playing: true, processingState: 'ready' });
   }
