@@ -4,6 +4,7 @@ import { Clock } from '../../src/core/utils/clock';
 import { UmengCommonSdk } from '../../src/consent/umeng_common_sdk';
 import { UmengTracker } from '../../src/consent/umeng_tracker';
 import { BuildSettings } from '../../src/core/constants/build_settings';
+import capacitorConfig from '../../capacitor.config';
 import { MemoryAnalyticsChannel, setAnalyticsChannel } from '../../src/platform/analytics_channel';
 import { clearDebugLines, recentDebugLines, setDebugLogSink, SilentSink } from '../../src/platform/debug_log';
 import {
@@ -94,7 +95,7 @@ describe('usage days', () => {
 
 describe('consent work at launch', () => {
   it('without stored consent sends nothing and writes none of the usage keys', async () => {
-    for (const initial of [{}, { privacy_agreed: false }]) {
+    for (const initial of [{}, { privacy_agreed: false }] as Record<string, PrefValue>[]) {
       const { store, backend } = await useMemoryPreferences(initial);
       await manager.startInitAppSetting();
       await new Promise((r) => setTimeout(r, 0));
@@ -142,5 +143,10 @@ describe('build settings', () => {
   it('hold two analytics keys of 24 lowercase hexadecimal digits', () => {
     expect(BuildSettings.analyticsAndroidAppKey).toMatch(/^[0-9a-f]{24}$/);
     expect(BuildSettings.analyticsIosAppKey).toMatch(/^[0-9a-f]{24}$/);
+  });
+
+  it('agree with the Android shell: its app id and the rating fallback link', () => {
+    expect(capacitorConfig.appId).toBe(BuildSettings.appId);
+    expect(capacitorConfig.plugins?.umeng_common_sdk).toEqual({ storeLink: BuildSettings.storeLink });
   });
 });
