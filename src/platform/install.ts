@@ -17,6 +17,15 @@ import { WorkerJsonCheck } from './web/json_check';
 import { setAnalyticsChannel } from './analytics_channel';
 import { setConnectivity } from './connectivity';
 import { setEmbeddedBrowser } from './embedded_browser';
+import { setSharing } from './share';
+import { setClipboard } from './clipboard';
+import { setLauncher } from './launcher';
+import { WebShare } from './web/share';
+import { WebClipboard } from './web/clipboard';
+import { WebLauncher } from './web/launcher';
+import { NativeShare } from './native/share';
+import { NativeClipboard } from './native/clipboard';
+import { NativeLauncher } from './native/launcher';
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
 
@@ -71,6 +80,10 @@ export async function installPlatform(): Promise<PreferenceStore> {
   // Stored lists are checked in a worker: in the browser and the native shell's web view alike.
   setJsonCheck(new WorkerJsonCheck());
   setToastHost(new IonToastHost());
+  // Small adapters; the shell's plugins load on first use.
+  setSharing(native ? new NativeShare() : new WebShare());
+  setClipboard(native ? new NativeClipboard() : new WebClipboard());
+  setLauncher(native ? new NativeLauncher() : new WebLauncher());
 
   const store = new PreferenceStore(backend);
   setPreferenceStore(store);
