@@ -1,10 +1,20 @@
 #!/usr/bin/env bash
 # Renders the app's raster images from their SVG sources in art/ (needs rsvg-convert, Debian librsvg2-bin):
-# the web app's launcher icon and the Android shell's launcher icons at every density.
+# the web app's launcher icon, the three onboarding pictures (720 px square, each under 80 KB)
+# and the Android shell's launcher icons at every density.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 mkdir -p public/assets/images
 rsvg-convert -w 512 -h 512 art/launcher_icon.svg -o public/assets/images/launcher_icon.png
+for i in 1 2 3; do
+  out=public/assets/images/app_guide_$i.png
+  rsvg-convert -w 720 -h 720 "art/app_guide_$i.svg" -o "$out"
+  size=$(wc -c <"$out")
+  if [ "$size" -gt 81920 ]; then
+    echo "$out is $size bytes, over 80 KB: simplify art/app_guide_$i.svg" >&2
+    exit 1
+  fi
+done
 
 res=android/app/src/main/res
 if [ -d "$res" ]; then
