@@ -52,6 +52,7 @@ export const FocusPageTexts = {
   keepScreenOnEnabled: '屏幕常亮已开启',
   keepScreenOnDisabled: '屏幕常亮已关闭',
   comingSoon: '即将推出',
+  immersiveFocusOnly: '沉浸模式仅用于番茄钟专注',
 } as const;
 
 const RING_SIZE = 260;
@@ -86,6 +87,8 @@ export class FocusPage extends LightElement {
   private _closeDialogOpen = false;
   private _labelSheetOpen = false;
   private _closing = false;
+  private _immersiveOpen = false;
+  private _historyOpen = false;
   private readonly _alerts = new Set<HTMLIonAlertElement>();
 
   private readonly _onBackButton = (ev: Event): void => {
@@ -406,14 +409,44 @@ export class FocusPage extends LightElement {
     else this._stopNoise();
   }
 
-  /** The immersive clock comes with its own page. */
-  private _startImmersive(): void {
-    ToastUtils.showToast(FocusPageTexts.comingSoon);
+  /**
+   * Hands the focus countdown to the full-screen clock (loaded when first opened) and takes back
+   * what it returns. Only the pomodoro focus countdown goes there, not a break or the stopwatch.
+   */
+  private async _startImmersive(): Promise<void> {
+    const timer = this._timer;
+    if (!timer || this._immersiveOpen) return;
+    if (!timer.canEnterImmersive) {
+      ToastUtils.showToast(FocusPageTexts.immersiveFocusOnly);
+      return;
+    }
+    this._immersiveOpen = true;
+    try {
+      const { ImmersiveFocusPage } = await import('./immersive_focus_page');
+      if (this._timer !== timer) return;
+      const handover = timer.enterImmersive();
+      if (!handover) return;
+      const result = await ImmersiveFocusPage.show(handover);
+      if (this._timer === timer) timer.exitImmersive(result);
+    } catch (err) {
+      debugLog(`DEBUG _startImmersive error: ${String(err)}`);
+    } finally {
+      this._immersiveOpen = false;
+    }
   }
 
-  /** The focus history comes with its own page. */
-  private _openHistory(): void {
-    ToastUtils.showToast(FocusPageTexts.comingSoon);
+  /** The focus history, loaded when first opened. */
+  private async _openHistory(): Promise<void> {
+    if (this._historyOpen) return;
+    this._historyOpen = true;
+    try {
+      await import('./focus_history_page');
+      await Navigation.push('focus-history-page');
+    } catch (err) {
+      debugLog(`DEBUG _openHistory error: ${String(err)}`);
+    } finally {
+      this._historyOpen = false;
+    }
   }
 
   // ---- drawing ----
@@ -561,9 +594,9 @@ export class FocusPage extends LightElement {
         keepOn,
         () => this._toggleKeepScreenOn(),
       )}
-      ${this._buildBottomButton('immersive-button', FocusPageTexts.immersive, immersiveSvg, false, () =>
-        this._startImmersive(),
-      )}
+      ${this._buildBottomButton('immersive-button', FocusPageTexts.immersive, immersiveSvg, false, () => {
+        void this._startImmersive();
+      })}
     </nav>`;
   }
 
@@ -582,7 +615,7 @@ export class FocusPage extends LightElement {
         <button
           class="top-button history-button"
           aria-label=${FocusPageTexts.history}
-          @click=${() => this._openHistory()}
+          @click=${() => void this._openHistory()}
         >
           ${materialIcon(historySvg, 24)}
         </button>

@@ -1,0 +1,305 @@
+/**
+ * The focus history: a month calendar whose days carry their focus totals, and under it the
+ * records of the shown month, or of one selected day, grouped by day. Read only; the records are
+ * loaded once when the page opens.
+ *
+ * The calendar pages by its chevrons (which clear the selected day) or by a sideways swipe (which
+ * keeps it), between January 2020 and December 2100. A record store that cannot be read is shown
+ * as no records and left exactly as it is stored.
+ */
+import { html, nothing, type TemplateResult } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import backSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import chevronLeftSvg from '@material-symbols/svg-400/outlined/chevron_left.svg?raw';
+import chevronRightSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import timerSvg from '@material-symbols/svg-400/outlined/timer.svg?raw';
+import { LightElement } from '../page_element';
+import { Navigation } from '../../navigation';
+import { materialIcon } from '../../widgets/material_icon';
+import type { FocusRecord } from '../../core/models/focus_record';
+import { FocusRecordStorage } from '../../core/services/focus_record_storage';
+import {
+  FocusHistory,
+  FocusHistoryTexts as T,
+  HistoryMonths,
+  HistoryTexts,
+  WEEKDAY_SHORT_NAMES,
+  type CalendarDay,
+  type DayGroup,
+  type YearMonth,
+} from '../../core/services/focus_history';
+import { Clock } from '../../core/utils/clock';
+import { DateUtils } from '../../core/utils/date_utils';
+import { debugLog } from '../../platform/debug_log';
+import './focus_history_page.css';
+
+/** A sideways move of at least this many px, mostly horizontal, pages the calendar. */
+const SWIPE_MIN_PX = 48;
+/** After a swipe, the tap the finger's release might make is ignored for this long. */
+const SWIPE_TAP_GUARD_MS = 350;
+/** Groups drawn in the first frame after a change; the rest follow in the next one. */
+const FIRST_FRAME_RECORDS = 24;
+
+function describe(err: unknown): string {
+  return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
+}
+
+@customElement('focus-history-page')
+export class FocusHistoryPage extends LightElement {
+  /** All records, indexed by day and month; none until loaded. */
+  @state() private _history: FocusHistory | null = null;
+  @state() private _focusedMonth: YearMonth = HistoryMonths.clamp(HistoryMonths.of(Clock.now()));
+  @state() private _selectedDay: Date | null = null;
+  /** How many groups the list draws; all but the first few wait for the frame after a change. */
+  @state() private _groupLimit = Number.POSITIVE_INFINITY;
+
+  private _swipeStart: { x: number; y: number; id: number } | null = null;
+  private _swipedAt = -Infinity;
+  private _restFrame = 0;
+  private _slideFrom: 'left' | 'right' | null = null;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this._history === null) void this._loadRecordsFromStorage();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    cancelAnimationFrame(this._restFrame);
+  }
+
+  private async _loadRecordsFromStorage(): Promise<void> {
+    let records: FocusRecord[] = [];
+    try {
+      records = await FocusRecordStorage.loadRecords();
+    } catch (err) {
+      // The stored text stays as it is; the store keeps it aside before it ever writes over it.
+      debugLog(`focus history: the stored records could not be read (${describe(err)}); showing none`);
+    }
+    this._history = new FocusHistory(records);
+    this._drawListInSteps();
+  }
+
+  // ---- changes ----
+
+  /** A chevron: one month back or forward; the selected day is cleared. */
+  private _stepMonth(delta: -1 | 1): void {
+    if (!this._canStep(delta)) return;
+    this._selectedDay = null;
+    this._showMonth(HistoryMonths.add(this._focusedMonth, delta), delta);
+  }
+
+  private _canStep(delta: -1 | 1): boolean {
+    return delta < 0
+      ? HistoryMonths.hasPrevious(this._focusedMonth)
+      : HistoryMonths.hasNext(this._focusedMonth);
+  }
+
+  private _showMonth(month: YearMonth, delta: number): void {
+    if (HistoryMonths.same(month, this._focusedMonth)) return;
+    this._slideFrom = delta > 0 ? 'right' : 'left';
+    this._focusedMonth = month;
+    this._drawListInSteps();
+  }
+
+  private _onDayTapped(cell: CalendarDay): void {
+    if (!cell.selectable || performance.now() - this._swipedAt < SWIPE_TAP_GUARD_MS) return;
+    const month = HistoryMonths.of(cell.date);
+    this._selectedDay = cell.date;
+    if (!HistoryMonths.same(month, this._focusedMonth))
+      this._showMonth(month, cell.date < this._monthStart() ? -1 : 1);
+    else this._drawListInSteps();
+  }
+
+  private _showAll(): void {
+    this._selectedDay = null;
+    this._drawListInSteps();
+  }
+
+  private _monthStart(): Date {
+    return new Date(this._focusedMonth.year, this._focusedMonth.month - 1, 1);
+  }
+
+  /** A long month draws its first groups at once and the rest one frame later. */
+  private _drawListInSteps(): void {
+    cancelAnimationFrame(this._restFrame);
+    this._groupLimit = 0;
+    this._restFrame = requestAnimationFrame(() => {
+      this._restFrame = requestAnimationFrame(() => (this._groupLimit = Number.POSITIVE_INFINITY));
+    });
+  }
+
+  // ---- the sideways swipe ----
+
+  private _onPointerDown(ev: PointerEvent): void {
+    if (!ev.isPrimary) return;
+    this._swipeStart = { x: ev.clientX, y: ev.clientY, id: ev.pointerId };
+  }
+
+  private _onPointerUp(ev: PointerEvent): void {
+    const start = this._swipeStart;
+    this._swipeStart = null;
+    if (!start || start.id !== ev.pointerId) return;
+    const dx = ev.clientX - start.x;
+    const dy = ev.clientY - start.y;
+    if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < Math.abs(dy) * 1.5) return;
+    this._swipedAt = performance.now();
+    // Swiping towards the left shows the next month, as a page turned.
+    const delta = dx < 0 ? 1 : -1;
+    if (this._canStep(delta)) this._showMonth(HistoryMonths.add(this._focusedMonth, delta), delta);
+  }
+
+  protected override updated(): void {
+    const from = this._slideFrom;
+    this._slideFrom = null;
+    if (from === null || matchMedia('(prefers-reduced-motion: reduce)').matches) return;
+    this.querySelector('.calendar-grid')?.animate(
+      [
+        { transform: `translateX(${from === 'right' ? 24 : -24}px)`, opacity: 0.4 },
+        { transform: 'none', opacity: 1 },
+      ],
+      { duration: 180, easing: 'cubic-bezier(0.33, 1, 0.68, 1)' },
+    );
+  }
+
+  // ---- drawing ----
+
+  private _buildDay(cell: CalendarDay, today: Date): TemplateResult {
+    const seconds = this._history?.secondsForDay(cell.date) ?? 0;
+    const total = seconds >= 1 ? DateUtils.formatLargestUnit(seconds) : '';
+    const selected = this._selectedDay !== null && DateUtils.isSameDay(cell.date, this._selectedDay);
+    const isToday = DateUtils.isSameDay(cell.date, today);
+    const cls = [
+      'day',
+      cell.inMonth ? '' : 'outside',
+      isToday ? 'today' : '',
+      selected ? 'selected' : '',
+      total ? 'has-total' : '',
+    ].join(' ');
+    const label = `${HistoryTexts.dayTitle(cell.date)}${total ? ` ${total}` : ''}`;
+    return html`<button
+      class=${cls}
+      data-date=${HistoryTexts.isoDay(cell.date)}
+      aria-label=${label}
+      aria-pressed=${selected ? 'true' : 'false'}
+      aria-current=${isToday ? 'date' : 'false'}
+      ?disabled=${!cell.selectable}
+      @click=${() => this._onDayTapped(cell)}
+    >
+      <span class="day-number">${cell.date.getDate()}</span>
+      <span class="day-total">${total}</span>
+    </button>`;
+  }
+
+  private _buildCalendar(): TemplateResult {
+    const month = this._focusedMonth;
+    const today = Clock.now();
+    const title = HistoryMonths.title(month);
+    return html`<section class="calendar-card">
+      <div class="calendar-header">
+        <button
+          class="month-nav previous-month"
+          aria-label=${T.previousMonth}
+          ?disabled=${!HistoryMonths.hasPrevious(month)}
+          @click=${() => this._stepMonth(-1)}
+        >
+          ${materialIcon(chevronLeftSvg, 24)}
+        </button>
+        <h2 class="month-title">${title}</h2>
+        <button
+          class="month-nav next-month"
+          aria-label=${T.nextMonth}
+          ?disabled=${!HistoryMonths.hasNext(month)}
+          @click=${() => this._stepMonth(1)}
+        >
+          ${materialIcon(chevronRightSvg, 24)}
+        </button>
+      </div>
+      <div class="weekday-row" aria-hidden="true">
+        ${WEEKDAY_SHORT_NAMES.map((n) => html`<span>${n}</span>`)}
+      </div>
+      <div
+        class="calendar-grid"
+        role="group"
+        aria-label=${title}
+        @pointerdown=${(e: PointerEvent) => this._onPointerDown(e)}
+        @pointerup=${(e: PointerEvent) => this._onPointerUp(e)}
+        @pointercancel=${() => (this._swipeStart = null)}
+      >
+        ${HistoryMonths.grid(month).map(
+          (week) => html`<div class="week">${week.map((cell) => this._buildDay(cell, today))}</div>`,
+        )}
+      </div>
+    </section>`;
+  }
+
+  private _buildSelectedDayBar(day: Date): TemplateResult {
+    return html`<div class="selected-day-bar">
+      <span class="selected-day-text">${T.selected}${HistoryTexts.isoDay(day)}</span>
+      <button class="show-all" @click=${() => this._showAll()}>${T.showAll}</button>
+    </div>`;
+  }
+
+  private _buildHistoryItem(record: FocusRecord): TemplateResult {
+    return html`<li class="history-item">
+      <span class="item-icon">${materialIcon(timerSvg, 24)}</span>
+      <span class="item-text">
+        <span class="item-label">${record.label}</span>
+        <span class="item-range">${HistoryTexts.timeRange(record)}</span>
+      </span>
+      <span class="item-duration">${DateUtils.formatMinutesSeconds(record.duration)}</span>
+    </li>`;
+  }
+
+  private _buildGroup(group: DayGroup): TemplateResult {
+    return html`<section class="record-group">
+      <div class="group-header">
+        <h3 class="group-day">${HistoryTexts.dayTitle(group.day)}</h3>
+        <span class="group-total">${HistoryTexts.groupTotal(group)}</span>
+      </div>
+      <ul class="group-items">
+        ${group.records.map((r) => this._buildHistoryItem(r))}
+      </ul>
+    </section>`;
+  }
+
+  private _buildGroupedRecordsSliver(): TemplateResult | typeof nothing {
+    const history = this._history;
+    if (history === null) return nothing;
+    const groups = history.groupsFor(this._focusedMonth, this._selectedDay);
+    if (groups.length === 0) return html`<div class="history-empty">${T.empty}</div>`;
+    // The first frame draws whole groups up to a few records; the rest come one frame later.
+    let shown = groups.length;
+    if (this._groupLimit === 0) {
+      let records = 0;
+      shown = 0;
+      for (const g of groups) {
+        if (records >= FIRST_FRAME_RECORDS) break;
+        records += g.records.length;
+        shown++;
+      }
+    }
+    return html`<div class="record-list">${groups.slice(0, shown).map((g) => this._buildGroup(g))}</div>`;
+  }
+
+  override render() {
+    const selected = this._selectedDay;
+    return html`<header class="history-top-bar">
+        <button class="bar-icon-button" aria-label=${T.back} @click=${() => void Navigation.popPage(this)}>
+          ${materialIcon(backSvg, 24)}
+        </button>
+        <h1 class="bar-title">${T.title}</h1>
+        <span></span>
+      </header>
+      <div class="history-body">
+        ${this._buildCalendar()} ${selected === null ? nothing : this._buildSelectedDayBar(selected)}
+        ${this._buildGroupedRecordsSliver()}
+      </div>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'focus-history-page': FocusHistoryPage;
+  }
+}
