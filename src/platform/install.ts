@@ -26,6 +26,8 @@ import { WebLauncher } from './web/launcher';
 import { NativeShare } from './native/share';
 import { NativeClipboard } from './native/clipboard';
 import { NativeLauncher } from './native/launcher';
+import { LazyImagePicker, setImagePicker } from './image_picker';
+import { LazyDocuments, setDocuments } from './documents';
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
 
@@ -84,6 +86,21 @@ export async function installPlatform(): Promise<PreferenceStore> {
   setSharing(native ? new NativeShare() : new WebShare());
   setClipboard(native ? new NativeClipboard() : new WebClipboard());
   setLauncher(native ? new NativeLauncher() : new WebLauncher());
+  // Photos and the documents directory: their code loads when a page first needs them.
+  setImagePicker(
+    new LazyImagePicker(() =>
+      native
+        ? import('./native/image_picker').then((m) => new m.CapacitorImagePicker())
+        : import('./web/image_picker').then((m) => new m.WebImagePicker()),
+    ),
+  );
+  setDocuments(
+    new LazyDocuments(() =>
+      native
+        ? import('./native/documents').then((m) => new m.CapacitorDocuments())
+        : import('./web/documents').then((m) => new m.OpfsDocuments()),
+    ),
+  );
 
   const store = new PreferenceStore(backend);
   setPreferenceStore(store);
