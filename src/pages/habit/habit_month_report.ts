@@ -1,0 +1,155 @@
+/**
+ * `<habit-month-report>`: the detail page's month card — the shown month with "已打卡 N 天", arrows
+ * to the months before and after (not past the current month), weekday headings from Sunday and a
+ * grid of 4 to 6 weeks in a 200-pixel box. Every day cell, past, today or still to come, is a tap
+ * target; blank cells are not.
+ *
+ * Properties: `habit` (the record drawn), `currentMonth` (first day of the shown month) and
+ * `revision` (changed by the owner whenever the record changed in place, so the card redraws).
+ * Events: 'month-change' with `{ month: Date }` when an arrow moves, and 'day-tap' with
+ * `{ day: Date }` when a day cell is tapped.
+ */
+import { html, nothing, type TemplateResult } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import { styleMap } from 'lit/directives/style-map.js';
+import chevronLeftSvg from '@material-symbols/svg-400/outlined/chevron_left.svg?raw';
+import chevronRightSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import { LightElement } from '../page_element';
+import { materialIcon } from '../../widgets/material_icon';
+import type { Habit } from '../../core/models/habit';
+import { Clock } from '../../core/utils/clock';
+import {
+  CALENDAR_HEIGHT,
+  WEEKDAY_HEADINGS,
+  calendarCellStyle,
+  calendarRows,
+  canGoToNextMonth,
+  cellDayIndex,
+  countCompleted,
+  dayKey,
+  dayState,
+  doneDaysText,
+  monthGrid,
+  monthTitle,
+  nextMonth,
+  previousMonth,
+} from '../../core/utils/habit_reports';
+import './habit_reports.css';
+
+@customElement('habit-month-report')
+export class HabitMonthReport extends LightElement {
+  @property({ attribute: false }) habit: Habit | undefined;
+  @property({ attribute: false }) currentMonth: Date | undefined;
+  @property({ type: Number }) revision = 0;
+
+  private _move(month: Date): void {
+    this.dispatchEvent(new CustomEvent('month-change', { detail: { month }, bubbles: true }));
+  }
+
+  private _previous(): void {
+    if (this.currentMonth) this._move(previousMonth(this.currentMonth));
+  }
+
+  private _next(): void {
+    const shown = this.currentMonth;
+    // The arrow stays visible in the current month; it just does nothing there.
+    if (shown && canGoToNextMonth(shown, Clock.now())) this._move(nextMonth(shown));
+  }
+
+  private _tap(day: Date): void {
+    this.dispatchEvent(new CustomEvent('day-tap', { detail: { day }, bubbles: true }));
+  }
+
+  override render() {
+    const habit = this.habit;
+    const shown = this.currentMonth;
+    if (!habit || !shown) return nothing;
+    const now = Clock.now();
+    const grid = monthGrid(shown.getFullYear(), shown.getMonth() + 1);
+    const done = new Set(habit.completedDates);
+    const canNext = canGoToNextMonth(shown, now);
+    return html`<section class="report-card month-report">
+      <h2 class="report-title">月度报告</h2>
+      <div class="report-nav">
+        <button class="report-arrow report-prev" aria-label="上个月" @click=${() => this._previous()}>
+          ${materialIcon(chevronLeftSvg, 24)}
+        </button>
+        <div class="report-heading">
+          <div class="report-period">${monthTitle(shown)}</div>
+          <div class="report-count">${doneDaysText(countCompleted(grid.days, done))}</div>
+        </div>
+        <button
+          class="report-arrow report-next"
+          aria-label="下个月"
+          aria-disabled=${canNext ? 'false' : 'true'}
+          @click=${() => this._next()}
+        >
+          ${materialIcon(chevronRightSvg, 24)}
+        </button>
+      </div>
+      ${this._buildWeekdayLabels()} ${this._buildCalendarGrid(grid.days, grid.offset)}
+    </section>`;
+  }
+
+  _buildWeekdayLabels(): TemplateResult {
+    return html`<div class="calendar-weekdays" aria-hidden="true">
+      ${WEEKDAY_HEADINGS.map((w) => html`<span>${w}</span>`)}
+    </div>`;
+  }
+
+  /** The weeks of the month: `offset` blank cells, then the days, in rows sharing the 200-pixel box. */
+  _buildCalendarGrid(days: readonly Date[], offset: number): TemplateResult {
+    const habit = this.habit;
+    const done = new Set(habit ? habit.completedDates : []);
+    const now = Clock.now();
+    const rows = calendarRows(offset, days.length);
+    const rowHeight = CALENDAR_HEIGHT / rows;
+    const lines: TemplateResult[] = [];
+    for (let r = 0; r < rows; r++) {
+      const cells: TemplateResult[] = [];
+      for (let c = 0; c < 7; c++) {
+        const i = cellDayIndex(offset, days.length, r, c);
+        cells.push(
+          i < 0 ? html`<span class="calendar-cell blank"></span>` : this._buildDay(days[i], done, now),
+        );
+      }
+      lines.push(html`<div class="calendar-row" style="height:${rowHeight}px">${cells}</div>`);
+    }
+    return html`<div class="calendar-grid" data-rows=${rows} style="height:${CALENDAR_HEIGHT}px">
+      ${lines}
+    </div>`;
+  }
+
+  private _buildDay(day: Date, done: ReadonlySet<string>, now: Date): TemplateResult {
+    const completed = done.has(dayKey(day));
+    const s = calendarCellStyle(day, now, completed);
+    const n = day.getDate();
+    return html`<button
+      class="calendar-cell day"
+      data-day=${n}
+      data-state=${dayState(day, now, completed)}
+      aria-label=${`${day.getMonth() + 1}月${n}日${completed ? '，已打卡' : ''}`}
+      @click=${() => this._tap(day)}
+    >
+      <span
+        class="day-circle"
+        style=${styleMap({
+          background: s.fill ?? 'transparent',
+          color: s.text,
+          'font-weight': s.bold ? '600' : '400',
+        })}
+        >${n}</span
+      >
+    </button>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'habit-month-report': HabitMonthReport;
+  }
+  interface HTMLElementEventMap {
+    'month-change': CustomEvent<{ month: Date }>;
+    'day-tap': CustomEvent<{ day: Date }>;
+  }
+}

@@ -1,0 +1,133 @@
+/**
+ * `<habit-year-report>`: the detail page's year card — the shown year with "已打卡 N 天", arrows
+ * to the years before and after (not past the current year), and a chart of dots: one line per
+ * month up to the current month (all twelve for earlier years), each line two rows of 16
+ * positions for days 1–31. The dot size follows the screen width; the dots do not react to taps.
+ *
+ * Properties: `habit`, `currentYear` and `revision` (changed by the owner whenever the record
+ * changed in place). Event: 'year-change' with `{ year: number }` when an arrow moves.
+ */
+import { html, nothing, type TemplateResult } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import chevronLeftSvg from '@material-symbols/svg-400/outlined/chevron_left.svg?raw';
+import chevronRightSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import { LightElement } from '../page_element';
+import { materialIcon } from '../../widgets/material_icon';
+import type { Habit } from '../../core/models/habit';
+import { Clock } from '../../core/utils/clock';
+import {
+  CHART_LINE_HEIGHT,
+  CHART_ROW,
+  canGoToNextYear,
+  doneDaysText,
+  yearChartDotSize,
+  yearChartHeight,
+  yearChartLine,
+  yearChartMonths,
+  yearCounts,
+} from '../../core/utils/habit_reports';
+import './habit_reports.css';
+
+@customElement('habit-year-report')
+export class HabitYearReport extends LightElement {
+  @property({ attribute: false }) habit: Habit | undefined;
+  @property({ type: Number }) currentYear = 0;
+  @property({ type: Number }) revision = 0;
+  /** The screen width the dots are sized from. */
+  @state() private _screenWidth = window.innerWidth;
+
+  private readonly _onResize = () => {
+    if (window.innerWidth !== this._screenWidth) this._screenWidth = window.innerWidth;
+  };
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this._screenWidth = window.innerWidth;
+    window.addEventListener('resize', this._onResize);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    window.removeEventListener('resize', this._onResize);
+  }
+
+  private _move(year: number): void {
+    this.dispatchEvent(new CustomEvent('year-change', { detail: { year }, bubbles: true }));
+  }
+
+  private _next(): void {
+    if (canGoToNextYear(this.currentYear, Clock.now())) this._move(this.currentYear + 1);
+  }
+
+  override render() {
+    const habit = this.habit;
+    const year = this.currentYear;
+    if (!habit || !year) return nothing;
+    const now = Clock.now();
+    const done = new Set(habit.completedDates);
+    const canNext = canGoToNextYear(year, now);
+    return html`<section class="report-card year-report">
+      <h2 class="report-title">年度报告</h2>
+      <div class="report-nav">
+        <button class="report-arrow report-prev" aria-label="上一年" @click=${() => this._move(year - 1)}>
+          ${materialIcon(chevronLeftSvg, 24)}
+        </button>
+        <div class="report-heading">
+          <div class="report-period">${year}年</div>
+          <div class="report-count">${doneDaysText(yearCounts(year, done).total)}</div>
+        </div>
+        <button
+          class="report-arrow report-next"
+          aria-label="下一年"
+          aria-disabled=${canNext ? 'false' : 'true'}
+          @click=${() => this._next()}
+        >
+          ${materialIcon(chevronRightSvg, 24)}
+        </button>
+      </div>
+      ${this._buildYearChart(yearChartMonths(year, now), done, now)}
+    </section>`;
+  }
+
+  /** The chart of the first `m` months of the shown year, in a box m × 41 + 12 pixels high. */
+  _buildYearChart(m: number, done: ReadonlySet<string>, now: Date): TemplateResult {
+    const s = yearChartDotSize(this._screenWidth);
+    const lines: TemplateResult[] = [];
+    for (let month = 1; month <= m; month++) {
+      const colors = yearChartLine(this.currentYear, month, now, done);
+      lines.push(
+        html`<div class="chart-line" data-month=${month} style="height:${CHART_LINE_HEIGHT}px">
+          <div class="chart-label">
+            <span class="chart-month">${month}</span><span class="chart-unit">月</span>
+          </div>
+          <div class="chart-rows">
+            ${this._dotRow(colors.slice(0, CHART_ROW))} ${this._dotRow(colors.slice(CHART_ROW))}
+          </div>
+        </div>`,
+      );
+    }
+    return html`<div
+      class="year-chart"
+      data-months=${m}
+      aria-hidden="true"
+      style="height:${yearChartHeight(m)}px;--dot-size:${s}px"
+    >
+      ${lines}
+    </div>`;
+  }
+
+  private _dotRow(colors: readonly string[]): TemplateResult {
+    return html`<div class="chart-row">
+      ${colors.map((c) => html`<span class="chart-dot" style="--dot:${c}"></span>`)}
+    </div>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'habit-year-report': HabitYearReport;
+  }
+  interface HTMLElementEventMap {
+    'year-change': CustomEvent<{ year: number }>;
+  }
+}
