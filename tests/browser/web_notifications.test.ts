@@ -7,6 +7,7 @@ import {
   type NotificationPermissionApi,
 } from '../../src/platform/web/notifications';
 import type { WeeklyNotification } from '../../src/platform/notifications';
+import { clearDebugLines, recentDebugLines } from '../../src/platform/debug_log';
 
 let registration: ServiceWorkerRegistration;
 const adapters: WebNotifications[] = [];
@@ -47,9 +48,12 @@ function spyOnShow() {
   return shown;
 }
 
-function adapter(permission?: NotificationPermissionApi): WebNotifications {
+function adapter(
+  permission?: NotificationPermissionApi,
+  reg: () => Promise<ServiceWorkerRegistration | undefined> = async () => registration,
+): WebNotifications {
   const a = new WebNotifications({
-    registration: async () => registration,
+    registration: reg,
     ...(permission ? { permission } : {}),
   });
   adapters.push(a);
@@ -58,22 +62,28 @@ function adapter(permission?: NotificationPermissionApi): WebNotifications {
 
 const local = (d: number, h: number, mi = 0, s = 0) => new Date(2024, 0, d, h, mi, s).getTime();
 
-/** Monday 1 January 2024 at 08:00, local time. */
-function mondayReminder(over: Partial<WeeklyNotification> = {}): WeeklyNotification {
+/**
+ * Monday 1 January 2024 at 08:00, local time (or the day, hour and minute given), first due at
+ * that instant as the notification service computes it for a reminder set before it.
+ */
+function mondayReminder(over: Partial<WeeklyNotification> & { day?: number } = {}): WeeklyNotification {
+  const { day = 1, ...rest } = over;
+  const hour = rest.hour ?? 8;
+  const minute = rest.minute ?? 0;
   return {
     id: 486190,
     title: '晨跑',
     body: '跑起来',
     payload: '1700000000000',
     channelId: 'habit_reminder',
-    at: new Date(local(1, 8)),
+    at: new Date(local(day, hour, minute)),
     timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
     weekday: 0,
-    hour: 8,
-    minute: 0,
+    hour,
+    minute,
     exactWhileIdle: true,
     autoCancel: true,
-    ...over,
+    ...rest,
   };
 }
 
@@ -154,6 +164,41 @@ describe('web reminders while the page is open', () => {
     await vi.advanceTimersByTimeAsync(12 * 3600_000);
     await reopened.delivered;
     expect(shown.map((s) => s.title)).toEqual(['晚']);
+  });
+
+  it('set just after its time on the day, it first shows a week later, at the instant computed for it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    // The page has been open since 07:50; the reminder is set at 08:00:30 (the service's first
+    // instant is then next Monday).
+    vi.setSystemTime(local(1, 7, 50));
+    const shown = spyOnShow();
+    const web = adapter();
+    vi.setSystemTime(local(1, 8, 0, 30));
+    await web.scheduleWeekly(mondayReminder({ day: 8 }));
+    await vi.advanceTimersByTimeAsync(3600_000);
+    expect(shown).toHaveLength(0);
+    // The week passes (a minute at a time would take the test too long).
+    vi.setSystemTime(local(8, 7, 58));
+    await vi.advanceTimersByTimeAsync(119_000);
+    expect(shown).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await web.delivered;
+    expect(shown.map((s) => s.title)).toEqual(['晨跑']);
+  });
+
+  it('without a service worker shows nothing and says why in the debug log', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(local(1, 7, 59));
+    clearDebugLines();
+    const notificationCtor = vi.spyOn(globalThis, 'Notification');
+    const web = adapter(undefined, async () => undefined);
+    await web.scheduleWeekly(mondayReminder());
+    await vi.advanceTimersByTimeAsync(61_000);
+    await web.delivered;
+    expect(notificationCtor).not.toHaveBeenCalled();
+    expect(recentDebugLines()).toContain(
+      'reminders: no service worker to show notifications through; not shown: "晨跑"',
+    );
   });
 
   it('asks for permission once, when the first reminder is set, and shows nothing until it is granted', async () => {

@@ -2,21 +2,24 @@
  * Notifications in the browser. A web page cannot schedule a notification for when it is closed,
  * so this adapter keeps the weekly reminders (in localStorage, so they outlive a reload) and, while
  * the app is open, shows each one at its time through the service worker registration's
- * `showNotification` (a plain `new Notification` throws on Chrome for Android; it is only the
- * fallback when no service worker is registered, as in the dev server).
+ * `showNotification`, the only way that works on Chrome for Android (a plain `new Notification`
+ * throws there). Where there is no worker (the dev server, a browser without service workers) a
+ * reminder is not shown and the debug log says why.
  *
  * One timer waits for the next due reminder. It never waits longer than a minute and re-reads the
  * clock each time, so timers the browser throttles in a background tab and changes of the clock
- * are caught up with. A reminder is shown when its time passed since the previous check and not
- * more than `graceMs` ago: a reminder whose time fell while the page was closed (or frozen for a
- * long time) is not shown afterwards, and setting the clock back shows nothing twice.
+ * are caught up with. When each reminder is shown is decided in `reminder_due.ts`: first at the
+ * instant the notification service computed, then weekly; late only within a limit, so a reminder
+ * whose time fell while the page was closed (or frozen for long) is not shown afterwards, and
+ * setting the clock back shows nothing twice.
  *
- * Due times are computed in the browser's local time from each reminder's weekday, hour and
- * minute. Permission is asked with Notification.requestPermission() when the first reminder is
- * set in a run of the page, not at start-up, so the browser's prompt follows the user's own action.
+ * Permission is asked with Notification.requestPermission() when the first reminder is set in a
+ * run of the page, not at start-up, so the browser's prompt follows the user's own action.
  */
 import { Clock } from '../../core/utils/clock';
+import { debugLog } from '../debug_log';
 import type { NotificationChannelSettings, NotificationPort, WeeklyNotification } from '../notifications';
+import { isDue, LATE_LIMIT_MS, nextShowing } from './reminder_due';
 
 /** What is kept of a reminder. */
 export interface StoredReminder {
@@ -24,10 +27,14 @@ export interface StoredReminder {
   title: string;
   body: string;
   payload: string;
-  /** 0 = Monday … 6 = Sunday, local time. */
+  /** 0 = Monday … 6 = Sunday, in `timeZone`. */
   weekday: number;
   hour: number;
   minute: number;
+  /** The first instant to show it (ms since the epoch); absent in reminders kept by older versions. */
+  firstAt?: number;
+  /** The zone its times are computed in; absent: the browser's own. */
+  timeZone?: string;
 }
 
 /** The piece of the Notification API this adapter uses. */
@@ -45,24 +52,13 @@ export interface WebNotificationsOptions {
   permission?: NotificationPermissionApi | undefined;
   /** Longest wait between two looks at the clock. */
   maxWaitMs?: number;
-  /** How late a reminder may still be shown. */
+  /** How late a reminder may still be shown (defaults to `LATE_LIMIT_MS`). */
   graceMs?: number;
   iconUrl?: string;
 }
 
 export const WEB_REMINDERS_KEY = 'tessamo.web_reminders';
 const MAX_WAIT_MS = 60_000;
-const GRACE_MS = 10 * 60_000;
-
-/** The first local moment after `afterMs` on `weekday` (0 = Monday … 6 = Sunday) at hour:minute. */
-export function nextLocalOccurrence(afterMs: number, weekday: number, hour: number, minute: number): number {
-  const base = new Date(afterMs);
-  for (let step = 0; step <= 8; step++) {
-    const c = new Date(base.getFullYear(), base.getMonth(), base.getDate() + step, hour, minute, 0, 0);
-    if ((c.getDay() + 6) % 7 === weekday && c.getTime() > afterMs) return c.getTime();
-  }
-  return Number.NaN;
-}
 
 function isStoredReminder(v: unknown): v is StoredReminder {
   if (typeof v !== 'object' || v === null) return false;
@@ -74,7 +70,9 @@ function isStoredReminder(v: unknown): v is StoredReminder {
     typeof r.payload === 'string' &&
     Number.isInteger(r.weekday) &&
     Number.isInteger(r.hour) &&
-    Number.isInteger(r.minute)
+    Number.isInteger(r.minute) &&
+    (r.firstAt === undefined || Number.isFinite(r.firstAt)) &&
+    (r.timeZone === undefined || typeof r.timeZone === 'string')
   );
 }
 
@@ -89,6 +87,7 @@ function parseReminders(text: string | null): StoredReminder[] | null {
   }
 }
 
+/** The page's service worker registration once it is active; undefined where there is none. */
 function defaultRegistration(): Promise<ServiceWorkerRegistration | undefined> {
   if (!('serviceWorker' in navigator)) return Promise.resolve(undefined);
   return navigator.serviceWorker.getRegistration().then(async (reg) => {
@@ -113,6 +112,8 @@ export class WebNotifications implements NotificationPort {
   private readonly onVisible = () => {
     if (document.visibilityState === 'visible') this.check();
   };
+  /** A frozen page that runs again (Chrome's page lifecycle) looks at once. */
+  private readonly onResume = () => this.check();
   private readonly onStorage = (e: StorageEvent) => {
     if (e.key === WEB_REMINDERS_KEY || e.key === null) this.arm();
   };
@@ -125,10 +126,11 @@ export class WebNotifications implements NotificationPort {
     this.registration = options.registration ?? defaultRegistration;
     this.permissionApi = 'permission' in options ? options.permission : globalThis.Notification;
     this.maxWaitMs = options.maxWaitMs ?? MAX_WAIT_MS;
-    this.graceMs = options.graceMs ?? GRACE_MS;
+    this.graceMs = options.graceMs ?? LATE_LIMIT_MS;
     this.iconUrl = options.iconUrl ?? new URL('assets/images/launcher_icon.png', document.baseURI).href;
     this.lastCheck = this.now();
     document.addEventListener('visibilitychange', this.onVisible);
+    document.addEventListener('resume', this.onResume);
     window.addEventListener('storage', this.onStorage);
     this.arm();
   }
@@ -154,6 +156,8 @@ export class WebNotifications implements NotificationPort {
       weekday: n.weekday,
       hour: n.hour,
       minute: n.minute,
+      firstAt: n.at.getTime(),
+      timeZone: n.timeZone,
     };
     this.write([...this.read().filter((r) => r.id !== n.id), reminder]);
     this.arm();
@@ -182,18 +186,16 @@ export class WebNotifications implements NotificationPort {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
     document.removeEventListener('visibilitychange', this.onVisible);
+    document.removeEventListener('resume', this.onResume);
     window.removeEventListener('storage', this.onStorage);
   }
 
   /** Shows what fell due since the previous check, then waits for the next one. */
   check(): void {
     const now = this.now();
-    // Due: what fell in the window since the previous check, and at most `graceMs` of it (less
-    // than a week, so each reminder falls due in it at most once). After the clock was set back
-    // the window is empty.
-    const from = Math.max(this.lastCheck, now - this.graceMs);
+    const from = this.lastCheck;
     this.lastCheck = now;
-    const due = this.read().filter((r) => nextLocalOccurrence(from, r.weekday, r.hour, r.minute) <= now);
+    const due = this.read().filter((r) => isDue(r, from, now, this.graceMs));
     if (due.length > 0) this.delivered = this.show(due);
     this.arm();
   }
@@ -206,7 +208,7 @@ export class WebNotifications implements NotificationPort {
     if (list.length === 0) return;
     const now = this.now();
     let next = Number.POSITIVE_INFINITY;
-    for (const r of list) next = Math.min(next, nextLocalOccurrence(now, r.weekday, r.hour, r.minute));
+    for (const r of list) next = Math.min(next, nextShowing(r, now));
     const wait = Number.isFinite(next) ? Math.min(Math.max(next - now, 0), this.maxWaitMs) : this.maxWaitMs;
     this.timer = setTimeout(() => {
       this.timer = undefined;
@@ -215,12 +217,21 @@ export class WebNotifications implements NotificationPort {
   }
 
   private async show(due: readonly StoredReminder[]): Promise<void> {
-    if (this.permissionApi && this.permissionApi.permission !== 'granted') return;
+    const titles = due.map((r) => `"${r.title}"`).join(', ');
+    const permission = this.permissionApi?.permission ?? 'unsupported';
+    if (permission !== 'granted') {
+      debugLog(`reminders: notifications are not allowed (${permission}); not shown: ${titles}`);
+      return;
+    }
     let reg: ServiceWorkerRegistration | undefined;
     try {
       reg = await this.registration();
     } catch {
       reg = undefined;
+    }
+    if (!reg || typeof reg.showNotification !== 'function') {
+      debugLog(`reminders: no service worker to show notifications through; not shown: ${titles}`);
+      return;
     }
     for (const r of due) {
       const options: NotificationOptions = {
@@ -231,10 +242,9 @@ export class WebNotifications implements NotificationPort {
         icon: this.iconUrl,
       };
       try {
-        if (reg) await reg.showNotification(r.title, options);
-        else if (typeof Notification === 'function') new Notification(r.title, options);
-      } catch {
-        // Nothing to report it to: the reminder is simply not shown this week.
+        await reg.showNotification(r.title, options);
+      } catch (err) {
+        debugLog(`reminders: showing "${r.title}" failed: ${String(err)}`);
       }
     }
   }
