@@ -33,9 +33,13 @@ import { debugLog } from '../../platform/debug_log';
 import { prefs, type PreferenceStore, type TextEdit } from '../../platform/preferences';
 import { checkListNow, jsonCheck, type ListCheck } from '../../platform/json_check';
 import { habitLogReader } from '../models/list_readers';
+import { documents, keepPickedImage } from '../../platform/documents';
+import type { PickedImage } from '../../platform/image_picker';
 import { markReadable, writeGuarded } from './safe_store';
 
 export const HABIT_LOGS_KEY = 'habit_logs';
+/** The journal image folder, under the documents directory. */
+export const HABIT_LOG_IMAGES_FOLDER = '/habit_log_images';
 
 export interface AddLogOptions {
   /** 0 journal entry (default), 1 check-in on the day, 2 make-up check-in. */
@@ -371,6 +375,24 @@ export class HabitLogStorage {
   /** The records of one habit in stored order (also of a deleted habit). */
   static async getLogsForHabit(habitId: string): Promise<HabitLog[]> {
     return (await HabitLogStorage.loadLogs()).filter((l) => l.habitId === habitId);
+  }
+
+  /**
+   * Copies a picked picture into the journal image folder under a fresh name (a version-4 UUID
+   * and ".jpg") and returns the copy's full path. The picture itself is left as it is. A failed
+   * copy rejects and leaves no file at that path.
+   */
+  static async saveImage(image: PickedImage): Promise<string> {
+    const path = `${await HabitLogStorage._localPath()}/${randomUuidV4()}.jpg`;
+    await keepPickedImage(image, path);
+    return path;
+  }
+
+  /** The journal image folder's path, created (with any missing parent) when it does not exist. */
+  static async _localPath(): Promise<string> {
+    const folder = `${await documents().root()}${HABIT_LOG_IMAGES_FOLDER}`;
+    await documents().mkdir(folder);
+    return folder;
   }
 
   /** Waits for every write queued so far, including adds not yet flushed: for tests and shutdown. */
