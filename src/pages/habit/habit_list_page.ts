@@ -1,21 +1,81 @@
-import { html } from 'lit';
+/**
+ * The Habits tab: every habit in the user's own order. A tap opens the habit's detail page; a
+ * swipe to the left reveals "编辑" and "删除" (one row open at a time, a tap elsewhere closes it);
+ * a long press lifts a row, which can then be dragged to a new place.
+ *
+ * The page draws the habit registry as it is now and changes it only through the registry's
+ * operations. Its static members are the app's habit registry (forwarding to `HabitRegistry`).
+ *
+ * Reordering uses Ionic's reorder group, whose drag normally starts at once under the finger.
+ * Here the group stays disabled, so the list scrolls and swipes as usual; a press held still for
+ * a moment enables it and hands it that press, and the drop is applied to the registry by the
+ * habits' ids as they were drawn when the drag began: a row is never lost or doubled, whatever
+ * the gesture or the registry did meanwhile.
+ */
+import { html, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { customElement } from 'lit/decorators.js';
+import { repeat } from 'lit/directives/repeat.js';
+import type { ReorderEndCustomEvent } from '@ionic/core/components';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
+import { defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options.js';
+import { defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js';
+import { defineCustomElement as defineReorderGroup } from '@ionic/core/components/ion-reorder-group.js';
+import { defineCustomElement as defineReorder } from '@ionic/core/components/ion-reorder.js';
+import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
+import checkCircleSvg from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
 import { LightElement } from '../page_element';
+import { Navigation } from '../../navigation';
+import { materialIcon } from '../../widgets/material_icon';
+import '../../widgets/habit_card';
+import '../../widgets/empty_state_widget';
 import type { Habit } from '../../core/models/habit';
 import { HabitRegistry } from '../../core/services/habit_registry';
+import { EventBus, type Unsubscribe } from '../../core/services/event_bus';
+import { lifecycle } from '../../platform/lifecycle';
 import { debugLog } from '../../platform/debug_log';
-import '../placeholder.css';
+import './habit_list_page.css';
+
+defineList();
+defineItem();
+defineItemSliding();
+defineItemOptions();
+defineItemOption();
+defineReorderGroup();
+defineReorder();
+
+/** How long a press must be held still before its row lifts. */
+const LONG_PRESS_MS = 450;
+/** A press that moves further than this is a scroll or a swipe, not a long press. */
+const PRESS_SLOP_PX = 10;
 
 function describe(err: unknown): string {
   return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
 }
 
+/** A press being held on a row, until it lifts the row or turns out to be something else. */
+interface Press {
+  readonly timer: ReturnType<typeof setTimeout>;
+  readonly target: Element;
+  readonly identifier: number;
+  readonly x: number;
+  readonly y: number;
+}
+
 /**
- * The Habits tab (its list is filled in by its own work). The app's habit registry is reached
- * through this page's static members, which forward to `HabitRegistry`.
+ * Where the registry's `reorderHabits` must be told to put a row that a drop moved from `from`
+ * to `to` (both positions in the list after the move, as the reorder group reports them): the
+ * registry counts the new position in the list before the removal.
  */
+export function registryTarget(from: number, to: number): number {
+  return from < to ? to + 1 : to;
+}
+
 @customElement('habit-list-page')
 export class HabitListPage extends LightElement {
+  // ---- the habit registry ----
+
   /** A frozen copy of the registry list; the records themselves are shared. */
   static get habits(): readonly Habit[] {
     return HabitRegistry.habits;
@@ -41,17 +101,62 @@ export class HabitListPage extends LightElement {
     HabitRegistry.reorderHabits(oldIndex, newIndex);
   }
 
+  // ---- the page ----
+
   private loadStarted = false;
+  private _habitsSubscription: Unsubscribe | undefined;
+  private _unlistenLifecycle: (() => void) | undefined;
+  private _shownObserver: MutationObserver | undefined;
+  /** An editor, dialog or detail page opened from here is shown: a second tap opens nothing. */
+  private _busy = false;
+  private _press: Press | undefined;
+  /** The ids of the rows, in drawn order, while a row is being dragged; redraws wait meanwhile. */
+  private _dragIds: string[] | undefined;
+  /** The tap that may follow a drop is not a tap on the card. */
+  private _ignoreTapsUntil = 0;
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.classList.add('placeholder-page');
+    this._habitsSubscription ??= EventBus.instance.habitsChanged.listen(() => this.requestUpdate());
+    this._unlistenLifecycle ??= lifecycle().onChange((active) => {
+      if (active) this.requestUpdate();
+    });
     // The tab is created with the main screen and fills the registry once; moving the element
     // in the document does not load again.
     if (!this.loadStarted) {
       this.loadStarted = true;
       void this._loadHabits();
     }
+    this._prefetchWhenShown();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._habitsSubscription?.();
+    this._habitsSubscription = undefined;
+    this._unlistenLifecycle?.();
+    this._unlistenLifecycle = undefined;
+    this._shownObserver?.disconnect();
+    this._shownObserver = undefined;
+    this._cancelPress();
+  }
+
+  /**
+   * Once the tab is first shown (the main screen keeps it hidden until then), the detail page's
+   * code is fetched in idle time, ahead of the first tap on a habit.
+   */
+  private _prefetchWhenShown(): void {
+    if (this._shownObserver) return;
+    const fetch = () => void import('./habit_detail_page').catch(() => undefined);
+    const check = () => {
+      if (this.hidden || !this.isConnected) return;
+      this._shownObserver?.disconnect();
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(fetch, { timeout: 2000 });
+      else setTimeout(fetch, 200);
+    };
+    this._shownObserver = new MutationObserver(check);
+    this._shownObserver.observe(this, { attributes: true, attributeFilter: ['hidden'] });
+    queueMicrotask(check);
   }
 
   /** Fills the registry from storage, then redraws. A failure keeps the registry as it was. */
@@ -65,9 +170,254 @@ export class HabitListPage extends LightElement {
     if (this.isConnected) this.requestUpdate();
   }
 
+  protected override shouldUpdate(_changed: PropertyValues): boolean {
+    // Rows must stay where the drag found them; the drop redraws.
+    return this._dragIds === undefined;
+  }
+
+  // ---- open rows ----
+
+  private _openRow(): HTMLIonItemSlidingElement | null {
+    return this.querySelector('ion-item-sliding.item-sliding-active-slide');
+  }
+
+  private async _closeOpenRows(): Promise<void> {
+    await this.querySelector('ion-list')?.closeSlidingItems();
+  }
+
+  /** A tap anywhere but on an action closes an open row. */
+  private _onBodyClick(ev: Event): void {
+    if ((ev.target as Element).closest('ion-item-option')) return;
+    if (this._openRow()) void this._closeOpenRows();
+  }
+
+  // ---- actions ----
+
+  private async _guard(what: string, work: () => Promise<void>): Promise<void> {
+    if (this._busy) return;
+    this._busy = true;
+    try {
+      await work();
+    } catch (err) {
+      debugLog(`HabitListPage: ${what} failed: ${describe(err)}`);
+    } finally {
+      this._busy = false;
+    }
+  }
+
+  _showAddHabit(): Promise<void> {
+    return this._guard('adding a habit', async () => {
+      await this._closeOpenRows();
+      const names = HabitListPage.habits.map((h) => h.name);
+      const { openHabitEditor } = await import('./open_habit_editor');
+      const habit = await openHabitEditor(undefined, names);
+      if (habit) {
+        HabitListPage.addHabit(habit);
+        this.requestUpdate();
+      }
+    });
+  }
+
+  _showHabitDetail(habit: Habit): Promise<void> {
+    if (performance.now() < this._ignoreTapsUntil) return Promise.resolve();
+    if (this._openRow()) return this._closeOpenRows();
+    return this._guard('opening the detail page', async () => {
+      const current = HabitListPage.habits.find((h) => h.id === habit.id) ?? habit;
+      await import('./habit_detail_page');
+      const deleted = await Navigation.push<boolean>('habit-detail-page', { habit: current });
+      if (deleted === true) this.requestUpdate();
+    });
+  }
+
+  _editHabit(habit: Habit): Promise<void> {
+    return this._guard('editing a habit', async () => {
+      await this._closeOpenRows();
+      const { openHabitEditor } = await import('./open_habit_editor');
+      // No name is refused here.
+      const edited = await openHabitEditor(habit, []);
+      if (edited) HabitListPage.updateHabit(edited);
+    });
+  }
+
+  _confirmDelete(habit: Habit): Promise<void> {
+    return this._guard('deleting a habit', async () => {
+      await this._closeOpenRows();
+      const { confirmDeleteHabit } = await import('./delete_habit_dialog');
+      if (!(await confirmDeleteHabit())) return;
+      // The habit's journal records are the user's and stay.
+      HabitListPage.removeHabit(habit.id);
+      this.requestUpdate();
+    });
+  }
+
+  // ---- long press and drag ----
+
+  private _onTouchStart(ev: TouchEvent): void {
+    // The press handed to the reorder group below comes through here too.
+    if (!ev.isTrusted) return;
+    this._cancelPress();
+    if (ev.touches.length !== 1 || this._dragIds || this._busy) return;
+    const target = ev.target as Element;
+    if (!target.closest('ion-reorder') || target.closest('ion-item-option')) return;
+    const t = ev.touches[0];
+    this._press = {
+      timer: setTimeout(() => this._lift(), LONG_PRESS_MS),
+      target,
+      identifier: t.identifier,
+      x: t.clientX,
+      y: t.clientY,
+    };
+  }
+
+  private _onTouchMove(ev: TouchEvent): void {
+    if (this._dragIds) {
+      // The row follows the finger; the list must not scroll under it.
+      if (ev.cancelable) ev.preventDefault();
+      return;
+    }
+    const p = this._press;
+    const t = ev.touches[0];
+    if (p && t && Math.hypot(t.clientX - p.x, t.clientY - p.y) > PRESS_SLOP_PX) this._cancelPress();
+  }
+
+  private _cancelPress(): void {
+    if (this._press) clearTimeout(this._press.timer);
+    this._press = undefined;
+  }
+
+  /** The press was held: the row lifts and follows the finger from here. */
+  private _lift(): void {
+    const p = this._press;
+    this._press = undefined;
+    if (!p || !p.target.isConnected || this._busy) return;
+    if (this._openRow()) {
+      void this._closeOpenRows();
+      return;
+    }
+    const group = this.querySelector('ion-reorder-group');
+    if (!group) return;
+    group.disabled = false;
+    const touch = new Touch({
+      identifier: p.identifier,
+      target: p.target,
+      clientX: p.x,
+      clientY: p.y,
+      pageX: p.x,
+      pageY: p.y,
+    });
+    p.target.dispatchEvent(
+      new TouchEvent('touchstart', {
+        bubbles: true,
+        cancelable: true,
+        composed: true,
+        touches: [touch],
+        targetTouches: [touch],
+        changedTouches: [touch],
+      }),
+    );
+    // The group did not take the press (it is busy with another): back to normal.
+    if (!this._dragIds) group.disabled = true;
+  }
+
+  private _onReorderStart(): void {
+    this._dragIds = [...this.querySelectorAll<HTMLElement>('ion-reorder-group > ion-item-sliding')].map(
+      (row) => row.dataset.id ?? '',
+    );
+  }
+
+  /** The drop: the group leaves the rows alone and the registry takes the move, by id. */
+  private _onReorderEnd(ev: ReorderEndCustomEvent): void {
+    const drawn = this._dragIds ?? [];
+    const { from, to } = ev.detail;
+    // The group reorders the array it is given in place: it gets a copy, the rows stay as drawn.
+    ev.detail.complete([...drawn]);
+    this._dragIds = undefined;
+    this._ignoreTapsUntil = performance.now() + 400;
+    const group = ev.target as HTMLIonReorderGroupElement;
+    group.disabled = true;
+    this._applyMove(drawn, from, to);
+    this.requestUpdate();
+  }
+
+  /**
+   * Moves the row drawn at `from` to `to`. When the registry no longer holds the rows as they were
+   * drawn (a habit added, removed or moved meanwhile), the drop is left out: the list redraws as
+   * the registry is.
+   */
+  private _applyMove(drawn: readonly string[], from: number, to: number): void {
+    if (from === to || from < 0 || to < 0 || from >= drawn.length || to >= drawn.length) return;
+    const ids = HabitListPage.habits.map((h) => h.id);
+    if (ids.length !== drawn.length || ids.some((id, i) => id !== drawn[i])) {
+      debugLog('HabitListPage: the habits changed during a drag; the drop is not applied');
+      return;
+    }
+    HabitListPage.reorderHabits(from, registryTarget(from, to));
+  }
+
+  // ---- drawing ----
+
   override render() {
-    return html`<div class="placeholder-title">习惯</div>
-      <div class="placeholder-body">即将推出</div>`;
+    const habits = HabitListPage.habits;
+    return html`<header class="habits-bar">
+        <h1 class="habits-title">我的习惯</h1>
+        <button class="habits-add" aria-label="添加习惯" @click=${() => void this._showAddHabit()}>
+          ${materialIcon(addSvg, 26)}
+        </button>
+      </header>
+      <div class="habits-body ion-content-scroll-host" @click=${(ev: Event) => this._onBodyClick(ev)}>
+        ${
+          habits.length === 0
+            ? html`<empty-state-widget
+                class="habits-empty"
+                .icon=${checkCircleSvg}
+                .title=${'暂无习惯'}
+                .subtitle=${'点击右上角按钮添加新习惯'}
+                .actionText=${'添加习惯'}
+                .onAction=${() => void this._showAddHabit()}
+              ></empty-state-widget>`
+            : nothing
+        }
+        ${this._buildHabitList(habits)}
+      </div>`;
+  }
+
+  _buildHabitList(habits: readonly Habit[]): TemplateResult {
+    return html`<ion-list lines="none" class="habit-list" ?hidden=${habits.length === 0}>
+      <ion-reorder-group
+        disabled
+        @ionReorderStart=${() => this._onReorderStart()}
+        @ionReorderEnd=${(ev: ReorderEndCustomEvent) => this._onReorderEnd(ev)}
+        @touchstart=${(ev: TouchEvent) => this._onTouchStart(ev)}
+        @touchmove=${{ handleEvent: (ev: TouchEvent) => this._onTouchMove(ev), passive: false }}
+        @touchend=${() => this._cancelPress()}
+        @touchcancel=${() => this._cancelPress()}
+        @contextmenu=${(ev: Event) => ev.preventDefault()}
+      >
+        ${repeat(
+          habits,
+          (h) => h.id,
+          (h) => this._buildRow(h),
+        )}
+      </ion-reorder-group>
+    </ion-list>`;
+  }
+
+  private _buildRow(habit: Habit): TemplateResult {
+    return html`<ion-item-sliding class="habit-row" data-id=${habit.id}>
+      <ion-item lines="none" class="habit-item">
+        <ion-reorder class="habit-handle">
+          <habit-card .habit=${habit} .onTap=${() => void this._showHabitDetail(habit)}></habit-card>
+        </ion-reorder>
+      </ion-item>
+      <ion-item-options side="end">
+        <ion-item-option class="habit-edit-action" @click=${() => void this._editHabit(habit)}>
+          编辑
+        </ion-item-option>
+        <ion-item-option class="habit-delete-action" @click=${() => void this._confirmDelete(habit)}>
+          删除
+        </ion-item-option>
+      </ion-item-options>
+    </ion-item-sliding>`;
   }
 }
 
