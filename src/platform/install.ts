@@ -17,6 +17,7 @@ import { WorkerJsonCheck } from './web/json_check';
 import { setAnalyticsChannel } from './analytics_channel';
 import { setConnectivity } from './connectivity';
 import { setEmbeddedBrowser } from './embedded_browser';
+import { setAppExit } from './app_exit';
 import { setSharing } from './share';
 import { setClipboard } from './clipboard';
 import { setLauncher } from './launcher';
@@ -37,7 +38,7 @@ export async function installPlatform(): Promise<PreferenceStore> {
   let backend: PreferenceBackend;
   let life: LifecyclePort;
   if (native) {
-    const [p, l, s, n, w, a, c, b] = await Promise.all([
+    const [p, l, s, n, w, a, c, b, x] = await Promise.all([
       import('./native/preferences'),
       import('./native/lifecycle'),
       import('./native/status_bar'),
@@ -46,6 +47,7 @@ export async function installPlatform(): Promise<PreferenceStore> {
       import('./native/analytics_channel'),
       import('./native/connectivity'),
       import('./native/embedded_browser'),
+      import('./native/app_exit'),
     ]);
     backend = new p.CapacitorPreferenceBackend();
     life = new l.CapacitorLifecycle();
@@ -55,8 +57,9 @@ export async function installPlatform(): Promise<PreferenceStore> {
     setAnalyticsChannel(new a.NativeAnalyticsChannel());
     setConnectivity(new c.NativeConnectivity());
     setEmbeddedBrowser(new b.NativeEmbeddedBrowser());
+    setAppExit(new x.NativeAppExit());
   } else {
-    const [p, l, s, n, w, a, c, b] = await Promise.all([
+    const [p, l, s, n, w, a, c, b, x] = await Promise.all([
       import('./web/preferences'),
       import('./web/lifecycle'),
       import('./web/status_bar'),
@@ -65,6 +68,7 @@ export async function installPlatform(): Promise<PreferenceStore> {
       import('./web/analytics_channel'),
       import('./web/connectivity'),
       import('./web/embedded_browser'),
+      import('./web/app_exit'),
     ]);
     backend = new p.IndexedDbPreferenceBackend();
     life = new l.WebLifecycle();
@@ -75,6 +79,7 @@ export async function installPlatform(): Promise<PreferenceStore> {
     setAnalyticsChannel(new a.WebAnalyticsChannel());
     setConnectivity(new c.WebConnectivity());
     setEmbeddedBrowser(new b.WebEmbeddedBrowser());
+    setAppExit(new x.WebAppExit());
   }
   setLifecycle(life);
   // Web Audio serves the browser and the native shell's web view alike.

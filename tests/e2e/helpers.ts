@@ -1,28 +1,47 @@
+import { createHash } from 'node:crypto';
 import { expect, type Page } from '@playwright/test';
 
-/** Opens the app and waits until the main screen has replaced the splash. */
+/** The flags of a finished first run: consent given and onboarding completed. */
+export const FIRST_RUN_DONE = { onboarding_complete: true, privacy_agreed: true } as const;
+
+/**
+ * Opens the app past the first run and waits until the main screen has replaced the splash.
+ * Seeds the first-run flags (once per tab, like `seedPrefs`).
+ */
 export async function openMain(page: Page): Promise<void> {
+  await seedPrefs(page, FIRST_RUN_DONE);
   await page.goto('/');
   await expect(page.locator('main-scaffold')).toBeVisible({ timeout: 10_000 });
 }
 
 /**
- * Puts preference values into the app's IndexedDB before it starts (call before goto). Seeds once
- * per tab, so a reload shows what the app itself stored since.
+ * Puts preference values into the app's IndexedDB before it starts (call before goto). Each call
+ * seeds once per tab, so a reload shows what the app itself stored since; several calls add up.
  */
 export async function seedPrefs(
   page: Page,
   values: Record<string, string | number | boolean>,
 ): Promise<void> {
-  await page.addInitScript((vals) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    const req = indexedDB.open('tessamo', 1);
-    req.onupgradeneeded = () => req.result.createObjectStore('prefs');
-    req.onsuccess = () => {
-      const tx = req.result.transaction('prefs', 'readwrite');
-      for (const [k, v] of Object.entries(vals)) tx.objectStore('prefs').put(v, k);
-      tx.oncomplete = () => req.result.close();
-    };
-  }, values);
+  const mark = `seeded:${createHash('sha1').update(JSON.stringify(values)).digest('hex')}`;
+  await page.addInitScript(
+    ([vals, seen]) => {
+      if (sessionStorage.getItem(seen)) return;
+      sessionStorage.setItem(seen, '1');
+      const req = indexedDB.open('tessamo', 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('prefs');
+      req.onsuccess = () => {
+        const tx = req.result.transaction('prefs', 'readwrite');
+        for (const [k, v] of Object.entries(vals)) tx.objectStore('prefs').put(v, k);
+        tx.oncomplete = () => req.result.close();
+      };
+    },
+    [values, mark] as const,
+  );
+}
+
+/** The app's recent debug-log lines, oldest first. */
+export function debugLines(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window as unknown as { __tessamo: { log: () => readonly string[] } }).__tessamo.log().slice(),
+  );
 }

@@ -1,9 +1,10 @@
 import { expect, test } from '@playwright/test';
-import { openMain } from './helpers';
+import { FIRST_RUN_DONE, openMain, seedPrefs } from './helpers';
 
 test.describe('app shell', () => {
   test('starts on the splash, then shows the main screen in the light theme', async ({ page }) => {
     await page.emulateMedia({ colorScheme: 'dark' });
+    await seedPrefs(page, FIRST_RUN_DONE);
     await page.goto('/');
     await expect(page.locator('splash-page')).toBeVisible();
     await expect(page).toHaveTitle('Tessamo');

@@ -1,9 +1,11 @@
 import { expect, test } from '@playwright/test';
+import { FIRST_RUN_DONE, seedPrefs } from './helpers';
 
 test('a second window of the app says it is open elsewhere and can take the data over', async ({
   context,
 }) => {
   const first = await context.newPage();
+  await seedPrefs(first, FIRST_RUN_DONE);
   await first.goto('/');
   await expect(first.locator('main-scaffold')).toBeVisible({ timeout: 10_000 });
 

@@ -3,6 +3,7 @@ import { Habit, HabitFrequencyType, HabitTargetType } from '../../src/core/model
 import { EventBus } from '../../src/core/services/event_bus';
 import { HabitRegistry } from '../../src/core/services/habit_registry';
 import { HabitStorage } from '../../src/core/services/habit_storage';
+import { CheckInActions } from '../../src/core/services/check_in_actions';
 import { setReminderScheduler, type ReminderScheduler } from '../../src/core/services/reminder_hook';
 import { resetReadableKeys } from '../../src/core/services/safe_store';
 import { clearDebugLines, recentDebugLines, setDebugLogSink, SilentSink } from '../../src/platform/debug_log';
@@ -355,5 +356,54 @@ describe('an unreadable stored list', () => {
     const { backend } = await start({ habits: textOf(habit('1')) });
     await HabitStorage.saveHabits([habit('2')]);
     expect(backend.stored.has('habits.unreadable')).toBe(false);
+  });
+});
+
+describe('a removed habit', () => {
+  it('does not come back when a Today save that still held it was under way', async () => {
+    const { backend } = await start({ habits: textOf(habit('1'), habit('2')) });
+    await HabitRegistry._loadHabitsFromStorage();
+    // The Today page's own records, read from the store, and a check-in waiting to be written.
+    const today = await HabitStorage.loadHabits();
+    let painted!: () => void;
+    const actions = new CheckInActions({
+      addCheckInRecord: async () => undefined,
+      saveHabits: () => HabitStorage.saveHabits(today),
+      updateHabit: (h) => HabitRegistry.updateHabit(h),
+      soundIndex: () => 0,
+      playSound: () => undefined,
+      redraw: () => undefined,
+      afterPaint: () => new Promise<void>((resolve) => (painted = resolve)),
+    });
+    const checkIn = actions.doCheckIn(today[1]);
+    HabitRegistry.removeHabit('2');
+    await settle();
+    painted();
+    expect(await checkIn).toBe(true);
+    await settle();
+
+    expect(ids(HabitRegistry.habits)).toEqual(['1']);
+    expect(
+      ids(JSON.parse(backend.stored.get('habits') as string).map((o: unknown) => Habit.fromJson(o))),
+    ).toEqual(['1']);
+    // Its reminders stay cancelled; a reload (the next start) finds only the habit that is left.
+    expect(reminders.calls).toEqual(['cancel 2']);
+    HabitRegistry._resetForTests();
+    await HabitRegistry._loadHabitsFromStorage();
+    expect(ids(HabitRegistry.habits)).toEqual(['1']);
+  });
+
+  it('is announced and saved again, not put back, when handed to updateHabit; a new habit is unaffected', async () => {
+    HabitRegistry._habits.push(habit('1'), habit('2'));
+    HabitRegistry.removeHabit('2');
+    await settle();
+    events = 0;
+    HabitRegistry.updateHabit(habit('2', '旧的记录'));
+    HabitRegistry.updateHabit(habit('77'));
+    await settle();
+    expect(ids(HabitRegistry.habits)).toEqual(['1']);
+    expect(ids(await HabitStorage.loadHabits())).toEqual(['1']);
+    expect(events).toBe(1);
+    expect(reminders.calls).toEqual(['cancel 2']);
   });
 });

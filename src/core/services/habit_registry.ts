@@ -32,6 +32,13 @@ export class HabitRegistry {
   /** The registry's own list; pages that change a record from it change the registry's record. */
   static _habits: Habit[] = [];
 
+  /**
+   * The ids removed in this run. A page that keeps its own list (the Today page) may still save a
+   * list holding a removed habit when its save was under way at the removal; it then hands the
+   * record here, and the registry writes its own list again so the habit does not come back.
+   */
+  static _removedIds = new Set<string>();
+
   /** A frozen copy of the list: the records are shared, the list is not. */
   static get habits(): readonly Habit[] {
     return Object.freeze([...HabitRegistry._habits]);
@@ -48,16 +55,27 @@ export class HabitRegistry {
   }
 
   static addHabit(habit: Habit): void {
+    HabitRegistry._removedIds.delete(habit.id);
     HabitRegistry._habits.push(habit);
     start('save', () => HabitRegistry._saveHabits());
     start(`scheduling reminders of ${habit.id}`, () => reminderScheduler().scheduleHabitReminder(habit));
     EventBus.instance.notifyHabitsChanged();
   }
 
-  /** Puts `habit` in place of the first entry with its id; an unknown id is ignored. */
+  /**
+   * Puts `habit` in place of the first entry with its id; an unknown id is ignored. A habit
+   * removed earlier is not taken back: the list is saved again (without it) and announced, so a
+   * save of an older list that still held it is overwritten; its reminders stay cancelled.
+   */
   static updateHabit(habit: Habit): void {
     const at = HabitRegistry._habits.findIndex((h) => h.id === habit.id);
-    if (at < 0) return;
+    if (at < 0) {
+      if (HabitRegistry._removedIds.has(habit.id)) {
+        start('save', () => HabitRegistry._saveHabits());
+        EventBus.instance.notifyHabitsChanged();
+      }
+      return;
+    }
     HabitRegistry._habits[at] = habit;
     start('save', () => HabitRegistry._saveHabits());
     start(`scheduling reminders of ${habit.id}`, () => reminderScheduler().scheduleHabitReminder(habit));
@@ -68,6 +86,7 @@ export class HabitRegistry {
   static removeHabit(id: string): void {
     const list = HabitRegistry._habits;
     for (let i = list.length - 1; i >= 0; i--) if (list[i].id === id) list.splice(i, 1);
+    HabitRegistry._removedIds.add(id);
     start('save', () => HabitRegistry._saveHabits());
     start(`cancelling reminders of ${id}`, () => reminderScheduler().cancelHabitReminder(id));
     EventBus.instance.notifyHabitsChanged();
@@ -100,5 +119,6 @@ export class HabitRegistry {
   /** Empties the registry: for tests. */
   static _resetForTests(): void {
     HabitRegistry._habits = [];
+    HabitRegistry._removedIds = new Set();
   }
 }
