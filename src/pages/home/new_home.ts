@@ -280,6 +280,24 @@ export class NewHome extends LightElement {
     if (habit) HabitListPage.addHabit(habit);
   }
 
+  /**
+   * A tap on a list card outside its button opens the habit's detail page, on the registry's
+   * record of the habit (the page changes the habit through the registry; this page reloads).
+   */
+  private async _openHabitDetail(habit: Habit, ev: Event): Promise<void> {
+    if ((ev.target as Element).closest('button') || this._pageOpen) return;
+    this._pageOpen = true;
+    try {
+      const shown = HabitListPage.habits.find((h) => h.id === habit.id) ?? habit;
+      await import('../habit/habit_detail_page');
+      await Navigation.push('habit-detail-page', { habit: shown });
+    } catch (err) {
+      debugLog(`NewHomePage: detail page failed: ${describe(err)}`);
+    } finally {
+      this._pageOpen = false;
+    }
+  }
+
   _doCheckIn(habit: Habit): Promise<boolean> {
     return this._actions.doCheckIn(habit);
   }
@@ -423,7 +441,11 @@ export class NewHome extends LightElement {
   }
 
   private _buildHabitCheckInCard(habit: Habit, s: TodayState): TemplateResult {
-    return html`<div class="check-in-card ${s.completed ? 'completed' : ''}" data-habit-id=${habit.id}>
+    return html`<div
+      class="check-in-card ${s.completed ? 'completed' : ''}"
+      data-habit-id=${habit.id}
+      @click=${(ev: Event) => void this._openHabitDetail(habit, ev)}
+    >
       ${this._iconDisc(habit, 48, 22)}
       <div class="check-in-main">
         <div class="check-in-name-row">
