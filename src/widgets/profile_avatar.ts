@@ -81,7 +81,9 @@ export class ProfileAvatar extends LightElement {
               >`
         }
       </span>
-      <span class="avatar-badge" aria-hidden="true">${materialIcon(cameraSvg, Math.round(size / 6))}</span>`;
+      <span class="avatar-badge" aria-hidden="true"
+        >${materialIcon(cameraSvg, Math.round(size / 6.5))}</span
+      >`;
   }
 }
 
