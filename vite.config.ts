@@ -46,9 +46,18 @@ export default defineConfig({
       strategies: 'injectManifest',
       srcDir: 'src',
       filename: 'sw.ts',
+      // Workbox's own build of the worker, never its development one (also for `--mode e2e`).
+      mode: 'production',
+      // The manifest's icons are matched by the patterns below; listed twice they would make two
+      // entries of one file.
+      includeManifestIcons: false,
       injectManifest: {
         rollupFormat: 'iife',
-        globPatterns: ['**/*.{js,css,html,woff2,png,svg,mp3,webmanifest}'],
+        // Everything the app may load, also files a later screen adds (pages, images). The web
+        // manifest is added by the plugin itself. The ambient recordings are left out: the worker
+        // caches each one when it is first played.
+        globPatterns: ['**/*.{js,css,html,woff2,png,jpg,jpeg,webp,svg,mp3,json,txt}'],
+        globIgnores: ['**/assets/musics/ambient_sound_*'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
       manifest: {
@@ -62,8 +71,16 @@ export default defineConfig({
         orientation: 'portrait',
         background_color: '#F9FAF8',
         theme_color: '#F9FAF8',
+        // Rendered from art/ by scripts/make_images.sh (512) and scripts/make_web_icons.sh.
         icons: [
+          { src: 'assets/images/launcher_icon_192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: 'assets/images/launcher_icon.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: 'assets/images/launcher_icon_maskable.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
         ],
       },
       devOptions: { enabled: false },

@@ -1,100 +1,222 @@
 /**
- * The service worker: keeps every file of the build in a versioned cache so the app starts with
- * no network, and opens the app when a reminder notification is tapped.
+ * The service worker. Workbox precaches every file of the build (the list and the revisions come
+ * from the build), so the app starts with no network; a new build replaces only what changed.
+ *
+ * Updates never strand an open page: a new worker takes over at once, but the files of the build
+ * it replaces are moved to a "previous build" cache, which keeps answering the pages that were
+ * open at that moment (a page of the old build still imports its lazily loaded chunks by their
+ * old names) and is dropped once none of those pages is left. Nothing the app stores (IndexedDB,
+ * localStorage) is touched here.
+ *
+ * Ambient recordings are too large to precache: each is fetched the first time it is chosen and
+ * then served from its own cache, which updates leave alone.
+ *
+ * Tapping a reminder notification focuses the app's window, or opens one.
  */
-interface ManifestEntry {
-  url: string;
-  revision: string | null;
-}
+import { PrecacheController, PrecacheRoute, type PrecacheEntry } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { setCacheNameDetails } from 'workbox-core';
 
+/** The parts of the service worker scope used here (the page's DOM typings do not describe it). */
 interface SwEvent extends Event {
   waitUntil(p: Promise<unknown>): void;
 }
 interface SwFetchEvent extends SwEvent {
   request: Request;
-  respondWith(r: Promise<Response> | Response): void;
+}
+interface SwMessageEvent extends SwEvent {
+  data: unknown;
 }
 interface SwNotificationEvent extends SwEvent {
   notification: { close(): void; data?: unknown };
 }
 interface SwClient {
+  id: string;
   url: string;
+  type: string;
+}
+interface SwWindowClient extends SwClient {
   focus(): Promise<unknown>;
+  navigate(url: string): Promise<unknown>;
 }
 interface SwScope {
-  location: Location;
+  __WB_MANIFEST: (PrecacheEntry | string)[];
   registration: { scope: string };
   clients: {
-    matchAll(o: { type: 'window'; includeUncontrolled: boolean }): Promise<SwClient[]>;
+    get(id: string): Promise<SwClient | undefined>;
+    matchAll(o: { type: 'window' | 'all'; includeUncontrolled: boolean }): Promise<SwClient[]>;
     openWindow(url: string): Promise<unknown>;
     claim(): Promise<void>;
   };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', l: (e: SwEvent) => void): void;
   addEventListener(type: 'fetch', l: (e: SwFetchEvent) => void): void;
+  addEventListener(type: 'message', l: (e: SwMessageEvent) => void): void;
   addEventListener(type: 'notificationclick', l: (e: SwNotificationEvent) => void): void;
 }
 
 const sw = self as unknown as SwScope;
-// The build replaces this with the list of the build's files.
-// @ts-expect-error -- the service worker scope is not the window the compiler knows
-const manifest: ManifestEntry[] = self.__WB_MANIFEST;
-const version = manifest.map((e) => `${e.url}@${e.revision ?? ''}`).join('|');
-const CACHE = `tessamo-${hash(version)}`;
 const scope = new URL(sw.registration.scope);
-const INDEX = new URL('index.html', scope).href;
 
-function hash(text: string): string {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
-  return (h >>> 0).toString(36);
-}
+/** Ambient recordings fetched once and kept; updates never empty it. */
+const SOUNDS_CACHE = 'tessamo-sounds';
+/** Files of a replaced build, kept for the pages of it still open: "tessamo-previous-<time>". */
+const PREVIOUS_PREFIX = 'tessamo-previous-';
+/** The entry of a previous-build cache listing the ids of the pages (and their workers) it serves. */
+const CLIENTS_KEY = new URL('__tessamo_previous_clients__', scope).href;
+/** Caches of the hand-written worker before this one: "tessamo-" and a base-36 hash. */
+const LEGACY_CACHE = /^tessamo-[0-9a-z]{1,7}$/;
+const AMBIENT = /\/assets\/musics\/ambient_sound_\d+\.mp3$/;
+
+setCacheNameDetails({ prefix: 'tessamo' });
+const precache = new PrecacheController();
+// The build puts the list of its files here.
+precache.addToCacheList((self as unknown as SwScope).__WB_MANIFEST);
+
+type WorkboxEvent = Parameters<typeof precache.install>[0];
 
 sw.addEventListener('install', (event) => {
-  event.waitUntil(
-    (async () => {
-      const cache = await caches.open(CACHE);
-      await cache.addAll(manifest.map((e) => new URL(e.url, scope).href));
-      await sw.skipWaiting();
-    })(),
-  );
+  event.waitUntil(precache.install(event as unknown as WorkboxEvent).then(() => sw.skipWaiting()));
 });
 
 sw.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
+      // First set aside what the new build no longer has, then let Workbox drop it.
+      await keepReplacedBuild();
+      await precache.activate(event as unknown as WorkboxEvent);
       for (const key of await caches.keys())
-        if (key.startsWith('tessamo-') && key !== CACHE) await caches.delete(key);
+        if (LEGACY_CACHE.test(key) && key !== SOUNDS_CACHE) await caches.delete(key);
+      await dropUnusedPreviousBuilds();
       await sw.clients.claim();
     })(),
   );
 });
 
-sw.addEventListener('fetch', (event) => {
-  const req = event.request;
-  if (req.method !== 'GET' || new URL(req.url).origin !== scope.origin) return;
-  event.respondWith(
-    (async () => {
-      const cache = await caches.open(CACHE);
-      const hit = await cache.match(req, { ignoreSearch: req.mode === 'navigate' });
-      if (hit) return hit;
-      if (req.mode === 'navigate') {
-        const index = await cache.match(INDEX);
-        if (index) return index;
+/** Copies the entries of the precache the new build does not list into a previous-build cache. */
+async function keepReplacedBuild(): Promise<void> {
+  const cache = await caches.open(precache.strategy.cacheName);
+  const expected = new Set(precache.getURLsToCacheKeys().values());
+  const stale = (await cache.keys()).filter((r) => !expected.has(r.url));
+  if (stale.length === 0) return;
+  const open = await sw.clients.matchAll({ type: 'all', includeUncontrolled: true });
+  if (open.length === 0) return;
+  const previous = await caches.open(`${PREVIOUS_PREFIX}${Date.now()}`);
+  for (const request of stale) {
+    const response = await cache.match(request);
+    // Kept under the address the old pages ask for, without Workbox's revision parameter.
+    if (response) await previous.put(withoutRevision(request.url), response);
+  }
+  await previous.put(CLIENTS_KEY, new Response(JSON.stringify(open.map((c) => c.id))));
+  previousNames = undefined;
+}
+
+function withoutRevision(url: string): string {
+  const u = new URL(url);
+  u.searchParams.delete('__WB_REVISION__');
+  return u.href;
+}
+
+let previousNames: Promise<string[]> | undefined;
+/** The previous-build caches, newest first. */
+function previousBuilds(): Promise<string[]> {
+  return (previousNames ??= caches
+    .keys()
+    .then((keys) => keys.filter((k) => k.startsWith(PREVIOUS_PREFIX)).sort((a, b) => b.localeCompare(a))));
+}
+
+let lastPrune = 0;
+/** Deletes every previous-build cache none of whose pages is open any more. */
+async function dropUnusedPreviousBuilds(): Promise<void> {
+  lastPrune = Date.now();
+  let dropped = false;
+  for (const name of await previousBuilds()) {
+    const cache = await caches.open(name);
+    const listed = await cache.match(CLIENTS_KEY);
+    let ids: unknown = [];
+    try {
+      ids = listed ? await listed.json() : [];
+    } catch {
+      ids = [];
+    }
+    const alive = await Promise.all(
+      (Array.isArray(ids) ? ids : []).map((id) => (typeof id === 'string' ? sw.clients.get(id) : undefined)),
+    );
+    if (!alive.some(Boolean)) {
+      await caches.delete(name);
+      dropped = true;
+    }
+  }
+  if (dropped) previousNames = undefined;
+}
+
+function sameOrigin(url: URL): boolean {
+  return url.origin === scope.origin && url.pathname.startsWith(scope.pathname);
+}
+
+// 1. The build's own files.
+registerRoute(new PrecacheRoute(precache, { ignoreURLParametersMatching: [/.*/] }));
+
+// 2. Any address of the app opened as a page gets the app's page.
+registerRoute(
+  new NavigationRoute(precache.createHandlerBoundToURL('index.html'), {
+    // The agreement pages and other assets opened as pages are files of their own.
+    denylist: [/\/assets\//],
+  }),
+);
+
+// 3. Ambient recordings: from their cache, else fetched whole (never as a partial response) and kept.
+registerRoute(
+  ({ url, request }) => request.method === 'GET' && sameOrigin(url) && AMBIENT.test(url.pathname),
+  async ({ url }) => {
+    const key = new URL(url.pathname, url.origin).href;
+    const cache = await caches.open(SOUNDS_CACHE);
+    const hit = await cache.match(key);
+    if (hit) return hit;
+    const response = await fetch(key, { credentials: 'same-origin' });
+    // Only a whole recording is kept: not an error, not a server's fallback page.
+    const type = response.headers.get('content-type') ?? '';
+    if (response.status === 200 && !type.startsWith('text/')) await cache.put(key, response.clone());
+    return response;
+  },
+);
+
+// 4. Files of a replaced build that a page of it still asks for; everything else from the network.
+registerRoute(
+  ({ url, request }) => request.method === 'GET' && sameOrigin(url),
+  async ({ request, event }) => {
+    const names = await previousBuilds();
+    if (names.length > 0) {
+      const key = new URL(request.url);
+      key.search = '';
+      for (const name of names) {
+        const hit = await (await caches.open(name)).match(key.href);
+        if (hit) return hit;
       }
-      return fetch(req);
-    })(),
-  );
+      // Now and then, see whether the pages those caches serve are gone.
+      if (Date.now() - lastPrune > 10_000)
+        (event as unknown as SwEvent).waitUntil(dropUnusedPreviousBuilds());
+    }
+    return fetch(request);
+  },
+);
+
+sw.addEventListener('message', (event) => {
+  // A page that has just started: the pages a previous-build cache serves may all be gone now.
+  if (typeof event.data === 'object' && event.data !== null && 'type' in event.data) {
+    if ((event.data as { type: unknown }).type === 'page-started')
+      event.waitUntil(dropUnusedPreviousBuilds());
+  }
 });
 
 sw.addEventListener('notificationclick', (event) => {
   event.notification.close();
   event.waitUntil(
     (async () => {
-      const windows = await sw.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const windows = (await sw.clients.matchAll({
+        type: 'window',
+        includeUncontrolled: true,
+      })) as SwWindowClient[];
       const open = windows.find((c) => c.url.startsWith(scope.href));
       if (open) await open.focus();
       else await sw.clients.openWindow(scope.href);

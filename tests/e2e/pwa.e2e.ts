@@ -1,0 +1,246 @@
+/**
+ * The installed web app as users get it: production builds with their real service worker,
+ * served by a plain static host from this test.
+ */
+import { readFile, readdir, rm, cp } from 'node:fs/promises';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import {
+  buildApp,
+  cacheNames,
+  OUT_BASE,
+  startStaticServer,
+  storedEverything,
+  waitForWorker,
+  type StaticServer,
+} from './pwa_helpers';
+import { seedPrefs } from './helpers';
+
+test.use({ serviceWorkers: 'allow' });
+// One worker builds the two versions once and runs these tests in order.
+test.describe.configure({ mode: 'default', timeout: 60_000 });
+
+const SECOND_BUILD_MARK = "document.documentElement.dataset.focusBuild = 'second';";
+let first: string;
+let second: string;
+let ambient: Uint8Array;
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  // A stand-in ambient recording, shipped as the real ones are: a file of the build.
+  ambient = await readFile('public/assets/musics/check_sound_1.mp3');
+  const extraFiles = { 'assets/musics/ambient_sound_1.mp3': ambient };
+  first = await buildApp(`${OUT_BASE}-sw-first`, { extraFiles });
+  second = await buildApp(`${OUT_BASE}-sw-second`, { extraFiles, focusPageLine: SECOND_BUILD_MARK });
+});
+
+const SETTINGS = JSON.stringify({ autoCloseAfterCheckIn: false, layoutType: 0, soundIndex: 1 });
+const FLAGS = { onboarding_complete: true, privacy_agreed: true, check_in_settings: SETTINGS };
+
+function habit(id: string, name: string, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    name,
+    icon: 'running',
+    colorIndex: 3,
+    targetType: 0,
+    targetCount: 0,
+    frequencyType: 0,
+    repeatDays: [0, 1, 2, 3, 4, 5, 6],
+    weeklyTarget: 0,
+    monthlyTarget: 0,
+    reminderTime: null,
+    note: null,
+    createdAt: 1_735_689_600_000,
+    currentStreak: 0,
+    longestStreak: 0,
+    completedDates: [],
+    dailyCounts: {},
+    ...extra,
+  };
+}
+
+async function openApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await expect(page.locator('main-scaffold')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('new-home .today-body')).toBeVisible();
+}
+
+async function openAndCloseFocus(page: Page): Promise<void> {
+  await page.locator('main-scaffold .bar-item', { hasText: '专注' }).click();
+  const focus = page.locator('focus-page');
+  await expect(focus.locator('.timer-time')).toBeVisible();
+  await page.waitForTimeout(450);
+  await focus.locator('.close-button').click();
+  await expect(focus).toHaveCount(0);
+}
+
+async function checkIn(page: Page, id: string): Promise<void> {
+  const card = page.locator(`new-home .check-in-card[data-habit-id="${id}"]`);
+  await card.locator('.check-in-button').click();
+  await expect(card.locator('.check-in-done')).toBeVisible();
+}
+
+function storedHabits(page: Page): Promise<{ id: string; name: string; completedDates: string[] }[]> {
+  return storedEverything(page).then((all) => JSON.parse(String(all['prefs:habits'] ?? '[]')));
+}
+
+const serverFiles = async (dir: string) => new Set(await readdir(join(dir, 'static')));
+
+test.describe('the installed web app', () => {
+  let server: StaticServer;
+  test.beforeEach(async () => {
+    server = await startStaticServer(first);
+  });
+  test.afterEach(async () => {
+    await server.close();
+  });
+
+  test('starts offline after one visit: the focus page, the editor and a check-in all work', async ({
+    page,
+    context,
+  }) => {
+    await seedPrefs(page, FLAGS);
+    await openApp(page, server.url);
+    await waitForWorker(page);
+    // The worker lists the build's files once each, leaves the ambient recordings out and caches
+    // them as they are first played.
+    const sw = await readFile(join(first, 'sw.js'), 'utf8');
+    const listed = [...sw.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]);
+    expect(listed.length).toBeGreaterThan(20);
+    expect(new Set(listed).size).toBe(listed.length);
+    expect(listed).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest']));
+    expect(listed.filter((u) => u.startsWith('assets/musics/ambient_sound_'))).toEqual([]);
+    const ambientBytes = () =>
+      page.evaluate(
+        async () => (await (await fetch('assets/musics/ambient_sound_1.mp3')).arrayBuffer()).byteLength,
+      );
+    expect(await ambientBytes()).toBe(ambient.byteLength);
+    expect(await cacheNames(page)).toContain('tessamo-sounds');
+
+    await context.setOffline(true);
+    await server.close();
+    await page.reload();
+    await expect(page.locator('main-scaffold')).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('new-home .today-empty-button')).toBeVisible();
+
+    await openAndCloseFocus(page);
+
+    // A new habit through the editor, then a check-in with its sound.
+    await page.locator('new-home .today-empty-button').click();
+    const editor = page.locator('add-habit-page');
+    await expect(editor).toBeVisible();
+    await page.waitForTimeout(450);
+    await editor.locator('.name-input').fill('离线晨跑');
+    await editor.locator('.save-button').click();
+    await expect(editor).toHaveCount(0);
+    const card = page.locator('new-home .check-in-card', { hasText: '离线晨跑' });
+    await card.locator('.check-in-button').click();
+    await expect(card.locator('.check-in-done')).toBeVisible();
+    await expect
+      .poll(async () => (await storedHabits(page)).map((h) => [h.name, h.completedDates.length]))
+      .toEqual([['离线晨跑', 1]]);
+    expect(await ambientBytes()).toBe(ambient.byteLength);
+  });
+
+  test('a new version going live while the app is open: the open page keeps working, a restart runs the new one, nothing stored changes', async ({
+    page,
+  }) => {
+    await seedPrefs(page, { ...FLAGS, habits: JSON.stringify([habit('1', '晨读'), habit('2', '跑步')]) });
+    await openApp(page, server.url);
+    await waitForWorker(page);
+    await checkIn(page, '1');
+    await page.evaluate(() => fetch('assets/musics/ambient_sound_1.mp3').then((r) => r.arrayBuffer()));
+
+    // The second version goes live; its worker installs and takes over the open page.
+    server.serve(second);
+    const secondFiles = await serverFiles(second);
+    const oldOnly = [...(await serverFiles(first))].filter((f) => !secondFiles.has(f));
+    expect(oldOnly.some((f) => f.startsWith('focus_page-'))).toBe(true);
+    await page.evaluate(async () => {
+      const changed = new Promise((r) =>
+        navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+      );
+      await (await navigator.serviceWorker.getRegistration())!.update();
+      await changed;
+      // Taken over; its clean-up of the replaced version's files ends with the activation.
+      const worker = navigator.serviceWorker.controller!;
+      if (worker.state !== 'activated')
+        await new Promise<void>((r) =>
+          worker.addEventListener('statechange', () => worker.state === 'activated' && r()),
+        );
+    });
+    const before = await storedEverything(page);
+
+    // The old page loads its lazily loaded screens by their old names, which the server no longer has.
+    await openAndCloseFocus(page);
+    expect(await page.evaluate(() => document.documentElement.dataset.focusBuild)).toBeUndefined();
+    const oldFocusChunk = oldOnly.find((f) => f.startsWith('focus_page-'))!;
+    expect((await fetch(`${server.url}static/${oldFocusChunk}`)).status).toBe(404);
+    await checkIn(page, '2');
+    const afterCheckIn = await storedEverything(page);
+    expect(Object.keys(afterCheckIn).sort()).toEqual(Object.keys(before).sort());
+
+    // A restart runs the new version on the same stored data.
+    await page.reload();
+    await expect(page.locator('main-scaffold')).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('new-home .check-in-done')).toHaveCount(2);
+    await openAndCloseFocus(page);
+    expect(await page.evaluate(() => document.documentElement.dataset.focusBuild)).toBe('second');
+    const restarted = await storedEverything(page);
+    for (const [key, value] of Object.entries(afterCheckIn)) expect(restarted[key], key).toEqual(value);
+    // The old version's files go once no page of it runs; the recordings stay.
+    await expect.poll(() => cacheNames(page)).not.toContainEqual(expect.stringMatching(/^tessamo-previous-/));
+    expect(await cacheNames(page)).toContain('tessamo-sounds');
+  });
+});
+
+test.describe('a page that started before any worker controlled it', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('reloads once into the new version when a lazily loaded file is gone, and not in a loop', async ({
+    page,
+  }) => {
+    const broken = `${OUT_BASE}-sw-broken`;
+    await rm(broken, { recursive: true, force: true });
+    await cp(second, broken, { recursive: true });
+    const server = await startStaticServer(first);
+    try {
+      await seedPrefs(page, { ...FLAGS, habits: JSON.stringify([habit('1', '晨读')]) });
+      const starts: string[] = [];
+      page.on('load', () => starts.push(page.url()));
+      const logs: string[] = [];
+      page.on('console', (m) => logs.push(m.text()));
+      await openApp(page, server.url);
+      await checkIn(page, '1');
+
+      server.serve(second);
+      await page.locator('main-scaffold .bar-item', { hasText: '专注' }).click();
+      // The page reloads into the second version; the check-in was kept.
+      await expect.poll(() => starts.length).toBe(2);
+      await expect(page.locator('main-scaffold')).toBeVisible({ timeout: 15_000 });
+      await expect(page.locator('new-home .check-in-done')).toHaveCount(1);
+      await openAndCloseFocus(page);
+      expect(await page.evaluate(() => document.documentElement.dataset.focusBuild)).toBe('second');
+
+      // Soon after, a server that lacks a file of its own version: the import fails, and the page
+      // does not reload again.
+      // (The settings page: a chunk this page has not loaded yet, so the browser has no copy of it.)
+      const settingsChunk = [...(await serverFiles(broken))].find((f) =>
+        /^check_in_settings_page-.*\.js$/.test(f),
+      )!;
+      await rm(join(broken, 'static', settingsChunk));
+      server.serve(broken);
+      await page.reload();
+      await expect(page.locator('main-scaffold')).toBeVisible({ timeout: 15_000 });
+      const loads = starts.length;
+      await page.locator('new-home .today-settings').click();
+      await expect.poll(() => logs.some((l) => l.includes('failed to load again after a reload'))).toBe(true);
+      await page.waitForTimeout(1000);
+      expect(starts.length).toBe(loads);
+      await expect(page.locator('main-scaffold')).toBeVisible();
+    } finally {
+      await server.close();
+    }
+  });
+});
