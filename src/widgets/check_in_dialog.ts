@@ -120,8 +120,9 @@ export class CheckInDialog extends LightElement {
     const { habit, date } = this;
     await this._close();
     try {
-      if (customElements.get(HABIT_LOG_PAGE_TAG)) await Navigation.push(HABIT_LOG_PAGE_TAG, { habit, date });
-      else debugLog(`CheckInDialog: the journal page "${HABIT_LOG_PAGE_TAG}" is not available`);
+      // The journal page's code loads with its first opening.
+      if (!customElements.get(HABIT_LOG_PAGE_TAG)) await import('../pages/habit/habit_log_page');
+      await Navigation.push(HABIT_LOG_PAGE_TAG, { habit, date });
     } catch (err) {
       debugLog(`CheckInDialog: journal page failed: ${String(err)}`);
     }

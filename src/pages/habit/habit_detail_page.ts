@@ -40,6 +40,7 @@ import { confirmDeleteHabit } from './delete_habit_dialog';
 import { openHabitEditor } from './open_habit_editor';
 import './habit_month_report';
 import './habit_year_report';
+import './check_in_records_section';
 import './habit_detail_page.css';
 
 definePopover();
@@ -366,9 +367,13 @@ export class HabitDetailPage extends LightElement {
     ></habit-year-report>`;
   }
 
-  _buildCheckInRecords(): TemplateResult | typeof nothing {
-    // The journal records card (the newest records and "查看全部") goes here.
-    return nothing;
+  _buildCheckInRecords(): TemplateResult {
+    return html`<check-in-records-section
+      .habit=${this._habit}
+      .logs=${this._recentLogs}
+      .loaded=${this._logsLoaded}
+      .onLogPageClosed=${() => void this._loadLogs()}
+    ></check-in-records-section>`;
   }
 }
 

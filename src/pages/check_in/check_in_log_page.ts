@@ -1,0 +1,95 @@
+/**
+ * `CheckInLogPage`: every journal record of one habit, newest day first, one white card per
+ * record with its whole text and its thumbnails. It loads once when it opens; the records cannot
+ * be changed from here.
+ *
+ *   await Navigation.push('check-in-log-page', { habit });
+ */
+import { html, nothing } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import { repeat } from 'lit/directives/repeat.js';
+import backSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import historySvg from '@material-symbols/svg-400/outlined/history.svg?raw';
+import { LightElement } from '../page_element';
+import { Navigation } from '../../navigation';
+import { materialIcon } from '../../widgets/material_icon';
+import type { Habit } from '../../core/models/habit';
+import type { HabitLog } from '../../core/models/habit_log';
+import { newestDayFirst } from '../../core/models/habit_log_line';
+import { HabitLogStorage } from '../../core/services/habit_log_storage';
+import { debugLog } from '../../platform/debug_log';
+import '../../widgets/check_in_record_item';
+import './check_in_log_page.css';
+
+@customElement('check-in-log-page')
+export class CheckInLogPage extends LightElement {
+  @property({ attribute: false }) habit: Habit | undefined;
+
+  @state() _logs: readonly HabitLog[] = [];
+  @state() _isLoading = true;
+  @state() private _failed = false;
+  private _started = false;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this._started) return;
+    this._started = true;
+    // After the page's first frame: a long journal is decoded while the page slides in.
+    requestAnimationFrame(() => setTimeout(() => void this._loadLogs(), 0));
+  }
+
+  async _loadLogs(): Promise<void> {
+    const habit = this.habit;
+    if (!habit) return;
+    try {
+      this._logs = newestDayFirst(await HabitLogStorage.getLogsForHabit(habit.id));
+    } catch (err) {
+      // An unreadable journal: the spinner gives way to a line saying so; nothing is touched.
+      debugLog(`CheckInLogPage: loading records failed: ${String(err)}`);
+      this._failed = true;
+    }
+    this._isLoading = false;
+  }
+
+  private _buildBody() {
+    if (this._isLoading) {
+      return html`<div class="log-centre">
+        <span class="log-spinner" role="progressbar" aria-label="加载中"></span>
+      </div>`;
+    }
+    if (this._failed)
+      return html`<div class="log-centre"><p class="log-empty-text">打卡记录暂时无法读取</p></div>`;
+    if (this._logs.length === 0) {
+      return html`<div class="log-centre">
+        <span class="log-empty-icon">${materialIcon(historySvg, 80)}</span>
+        <p class="log-empty-text">暂无打卡记录</p>
+      </div>`;
+    }
+    return html`<ul class="log-list">
+      ${repeat(
+        this._logs,
+        (log) => log.id,
+        (log) =>
+          html`<li class="log-card"><check-in-record-item .log=${log} full></check-in-record-item></li>`,
+      )}
+    </ul>`;
+  }
+
+  override render() {
+    const habit = this.habit;
+    return html`<header class="log-bar">
+        <button class="log-back" aria-label="返回" @click=${() => void Navigation.popPage(this)}>
+          ${materialIcon(backSvg, 24)}
+        </button>
+        <h1 class="log-title">${habit ? `${habit.name} - 打卡记录` : nothing}</h1>
+        <span></span>
+      </header>
+      <div class="log-body">${this._buildBody()}</div>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'check-in-log-page': CheckInLogPage;
+  }
+}

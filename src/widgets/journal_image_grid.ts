@@ -1,0 +1,64 @@
+/**
+ * `<journal-image-grid .images=${paths}>`: the thumbnails of one journal record, wrapping onto
+ * further lines as needed. Tapping the thumbnail at index i opens the photo viewer on the
+ * record's whole photo list at i.
+ */
+import { LitElement, css, html } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import { repeat } from 'lit/directives/repeat.js';
+import { ImageViewer } from './image_viewer';
+import './journal_thumbnail';
+
+@customElement('journal-image-grid')
+export class JournalImageGrid extends LitElement {
+  static override styles = css`
+    :host {
+      display: block;
+    }
+    .grid {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 8px;
+    }
+    button {
+      display: block;
+      border: 0;
+      padding: 0;
+      border-radius: 8px;
+      background: transparent;
+      cursor: pointer;
+      -webkit-tap-highlight-color: transparent;
+      touch-action: manipulation;
+    }
+    button:focus-visible {
+      outline: 2px solid var(--app-accent, #8da399);
+      outline-offset: 2px;
+    }
+  `;
+
+  @property({ attribute: false }) images: readonly string[] = [];
+
+  override render() {
+    const images = this.images;
+    return html`<div class="grid">
+      ${repeat(
+        images,
+        (path, i) => `${i}:${path}`,
+        (path, i) =>
+          html`<button
+            type="button"
+            aria-label=${`查看图片 ${i + 1}/${images.length}`}
+            @click=${() => ImageViewer.show(this, images, i)}
+          >
+            <journal-thumbnail .path=${path}></journal-thumbnail>
+          </button>`,
+      )}
+    </div>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'journal-image-grid': JournalImageGrid;
+  }
+}
