@@ -51,6 +51,8 @@ export class OnboardingPage extends LightElement {
   @state() private _completing = false;
   private _checked = false;
   private _animation = 0;
+  /** The page the pager is moving to, while a button's move runs. */
+  private _target: number | undefined;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -105,24 +107,36 @@ export class OnboardingPage extends LightElement {
     if (index !== this._currentPage) this._currentPage = index;
   }
 
-  /** Moves the pager to `index` over 300 ms, easing in and out. */
-  private _goTo(index: number): void {
+  /**
+   * Moves the pager by `delta` pages over 300 ms, easing in and out. A tap during a move counts
+   * from the page the move is heading for, so two quick taps move two pages.
+   */
+  private _step(delta: number): void {
     const pager = this._pager;
     if (!pager) return;
+    const index = Math.min(
+      ONBOARDING_ITEMS.length - 1,
+      Math.max(0, (this._target ?? this._currentPage) + delta),
+    );
     const to = index * pager.clientWidth;
     cancelAnimationFrame(this._animation);
     if (reducedMotion()) {
       pager.scrollLeft = to;
       return;
     }
+    this._target = index;
     const from = pager.scrollLeft;
     const start = performance.now();
     pager.classList.add('animating');
     const step = (now: number) => {
       const t = Math.min(1, (now - start) / PAGE_ANIMATION_MS);
       pager.scrollLeft = from + (to - from) * easeInOut(t);
-      if (t < 1) this._animation = requestAnimationFrame(step);
-      else pager.classList.remove('animating');
+      if (t < 1) {
+        this._animation = requestAnimationFrame(step);
+      } else {
+        pager.classList.remove('animating');
+        this._target = undefined;
+      }
     };
     this._animation = requestAnimationFrame(step);
   }
@@ -177,11 +191,7 @@ export class OnboardingPage extends LightElement {
       <div class="onboarding-half">
         ${
           this._currentPage > 0
-            ? html`<button
-                type="button"
-                class="onboarding-back"
-                @click=${() => this._goTo(this._currentPage - 1)}
-              >
+            ? html`<button type="button" class="onboarding-back" @click=${() => this._step(-1)}>
                 上一步
               </button>`
             : nothing
@@ -192,7 +202,7 @@ export class OnboardingPage extends LightElement {
           type="button"
           class="onboarding-next"
           ?disabled=${this._completing}
-          @click=${() => (last ? void this._completeOnboarding() : this._goTo(this._currentPage + 1))}
+          @click=${() => (last ? void this._completeOnboarding() : this._step(1))}
         >
           ${last ? '开始使用' : '下一步'}
         </button>
