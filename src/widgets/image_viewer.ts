@@ -161,7 +161,13 @@ export class ImageViewer extends LightElement {
       this._currentIndex = pswp.currIndex;
       this._resolveAround(pswp.currIndex);
     });
-    pswp.on('close', () => void Navigation.popPage(this));
+    // Closed by the gallery itself (the Escape key): the page goes too.
+    pswp.on('close', () => {
+      if (this._closed) return;
+      Navigation.popPage(this).catch((err: unknown) =>
+        debugLog(`ImageViewer: could not close: ${String(err)}`),
+      );
+    });
     this._pswp = pswp;
     pswp.init();
     this._resolveAround(this._currentIndex);
