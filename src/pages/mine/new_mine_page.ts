@@ -22,6 +22,7 @@ import { UmengTracker } from '../../consent/umeng_tracker';
 import { UmengCommonSdk } from '../../consent/umeng_common_sdk';
 import { sharing } from '../../platform/share';
 import { debugLog } from '../../platform/debug_log';
+import { whenIdle } from '../../core/utils/idle';
 import { MINE_MENU, type MineActions } from './mine_menu';
 import './new_mine_page.css';
 
@@ -45,14 +46,40 @@ export class NewMinePage extends LightElement implements MineActions {
   private _pageOpen = false;
   private _started = false;
 
+  private _shownWatch: ResizeObserver | undefined;
+
   override connectedCallback(): void {
     super.connectedCallback();
     if (this._started) return;
     this._started = true;
-    void this._start();
+    // The tab is created hidden with the main screen: its quote list is fetched in idle time, or
+    // at once when the tab is shown before that.
+    whenIdle(() => void this._start());
+    if (typeof ResizeObserver === 'function') {
+      this._shownWatch = new ResizeObserver((entries) => {
+        if (entries.some((e) => e.contentRect.width > 0)) void this._start();
+      });
+      this._shownWatch.observe(this);
+    } else {
+      void this._start();
+    }
   }
 
-  private async _start(): Promise<void> {
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._shownWatch?.disconnect();
+    this._shownWatch = undefined;
+  }
+
+  private _loading: Promise<void> | undefined;
+
+  private _start(): Promise<void> {
+    this._shownWatch?.disconnect();
+    this._shownWatch = undefined;
+    return (this._loading ??= this._load());
+  }
+
+  private async _load(): Promise<void> {
     try {
       const [quotes] = await Promise.all([import('../../core/constants/daily_quotes'), this._loadProfile()]);
       this._quotes = quotes.DailyQuotes;

@@ -1,0 +1,175 @@
+// Bench: the Mine tab and the pages it opens, at 4× CPU throttling, with a saved profile.
+//   - "我的" tap → the Mine tab painted with its header and quote (target 100 ms);
+//   - "刷新" tap → the next quote painted (target 50 ms);
+//   - "打卡设置" tap → the settings page painted (its code loads on the tap; target 300 ms);
+//   - a layout card tap → both cards redrawn (target 50 ms);
+//   - "编辑资料" (header tap) → the editor painted (target 300 ms);
+//   - and that none of the quotes, the editor or the settings pages is fetched before the main
+//     screen is shown (the quotes follow in idle time).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const TAB_TARGET_MS = 100;
+const TAP_TARGET_MS = 50;
+const PAGE_TARGET_MS = 300;
+
+/** Resolves, in the page, with the times of the touch and of the frame after `done` holds. */
+function arm([selector, before]) {
+  window.__mineBench = new Promise((resolve) => {
+    let down = null;
+    document.addEventListener('touchstart', (e) => (down = e.timeStamp), { capture: true, once: true });
+    const done = () => {
+      const el = document.querySelector(selector);
+      return (
+        el !== null && el.getBoundingClientRect().width > 0 && (before === null || el.textContent !== before)
+      );
+    };
+    const check = () => {
+      if (!done()) return false;
+      requestAnimationFrame(() => setTimeout(() => resolve({ down, painted: performance.now() }), 0));
+      return true;
+    };
+    const mo = new MutationObserver(() => {
+      if (check()) mo.disconnect();
+    });
+    mo.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+}
+
+async function tap(page, locator, selector, before = null) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error(`nothing to tap for ${selector}`);
+  await page.evaluate(arm, [selector, before]);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  const r = await page.evaluate(() => window.__mineBench);
+  return r.painted - r.down;
+}
+
+async function oneRun({ base, launch }) {
+  const profileDir = mkdtempSync(join(tmpdir(), 'tessamo-bench-mine-'));
+  const ctx = await launch(profileDir);
+  try {
+    const page = ctx.pages()[0] ?? (await ctx.newPage());
+    await page.goto(`${base}assets/images/launcher_icon.png`);
+    await page.evaluate(
+      (vals) =>
+        new Promise((resolve, reject) => {
+          const req = indexedDB.open('tessamo', 1);
+          req.onupgradeneeded = () => req.result.createObjectStore('prefs');
+          req.onerror = () => reject(req.error);
+          req.onsuccess = () => {
+            const tx = req.result.transaction('prefs', 'readwrite');
+            for (const [k, v] of Object.entries(vals)) tx.objectStore('prefs').put(v, k);
+            tx.oncomplete = () => {
+              req.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+      {
+        onboarding_complete: true,
+        privacy_agreed: true,
+        user_profile: JSON.stringify({
+          avatarPath: null,
+          nickname: '小林',
+          signature: '每天早起，读书一小时',
+          lastQuoteDate: null,
+          lastQuoteIndex: null,
+        }),
+      },
+    );
+    await page.addInitScript(() => {
+      new MutationObserver((_, mo) => {
+        if (!document.querySelector('main-scaffold')) return;
+        window.__scaffoldAt = performance.now();
+        mo.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(base);
+    await page.locator('main-scaffold').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(200);
+    const firstScreen = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= window.__scaffoldAt)
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => /daily_quotes|edit_profile|check_in_settings_page|feedback_page|about_dialog/.test(p)),
+    );
+    await page.waitForTimeout(2500);
+
+    const habitsMs = await tap(
+      page,
+      page.locator('main-scaffold .bar-item', { hasText: '习惯' }),
+      'habit-list-page',
+    );
+    await page.waitForTimeout(500);
+    const tabMs = await tap(
+      page,
+      page.locator('main-scaffold .bar-item', { hasText: '我的' }),
+      'new-mine-page .mine-quote-text',
+    );
+    await page.waitForTimeout(300);
+    const quote = await page.locator('new-mine-page .mine-quote-text').textContent();
+    const refreshMs = await tap(
+      page,
+      page.locator('new-mine-page .mine-quote-refresh'),
+      'new-mine-page .mine-quote-text',
+      quote,
+    );
+    await page.waitForTimeout(300);
+    const settingsMs = await tap(
+      page,
+      page.locator('new-mine-page .mine-menu-row', { hasText: '打卡设置' }),
+      'check-in-settings-page .settings-card',
+    );
+    await page.waitForTimeout(800);
+    await page.locator('check-in-settings-page [data-row="layout"]').click();
+    await page.locator('check-in-layout-page .layout-card').first().waitFor();
+    await page.waitForTimeout(800);
+    const layoutMs = await tap(
+      page,
+      page.locator('check-in-layout-page [data-layout="grid"]'),
+      'check-in-layout-page [data-layout="grid"] .layout-check',
+    );
+    await page.locator('check-in-layout-page .page-bar-back').click();
+    await page.waitForTimeout(800);
+    await page.locator('check-in-settings-page .page-bar-back').click();
+    await page.waitForTimeout(800);
+    const editMs = await tap(
+      page,
+      page.locator('new-mine-page .mine-profile'),
+      'edit-profile-page .profile-card',
+    );
+    return { habitsMs, tabMs, refreshMs, settingsMs, layoutMs, editMs, firstScreen };
+  } finally {
+    await ctx.close();
+    rmSync(profileDir, { recursive: true, force: true });
+  }
+}
+
+export default async function mine(helpers) {
+  const { runs, median, ms, verdict } = helpers;
+  const results = [];
+  for (let i = 0; i < runs; i++) results.push(await oneRun(helpers));
+  const line = (label, key, target) => {
+    const m = median(results.map((r) => r[key]));
+    console.log(
+      `  ${label}: median ${ms(m)} (target ${target} ms) ${verdict(m <= target)}  [${results.map((r) => r[key].toFixed(0)).join(', ')}]`,
+    );
+  };
+  const early = [...new Set(results.flatMap((r) => r.firstScreen))];
+  console.log(`  Mine tab, ${runs} runs, 4× CPU`);
+  line('(for comparison) "习惯" tap → Habits tab painted', 'habitsMs', TAB_TARGET_MS);
+  line('"我的" tap → Mine tab painted', 'tabMs', TAB_TARGET_MS);
+  line('"刷新" tap → next quote painted', 'refreshMs', TAP_TARGET_MS);
+  line('"打卡设置" tap → settings page painted', 'settingsMs', PAGE_TARGET_MS);
+  line('layout card tap → cards redrawn', 'layoutMs', TAP_TARGET_MS);
+  line('header tap → profile editor painted', 'editMs', PAGE_TARGET_MS);
+  console.log(
+    `  quotes, editor and settings code fetched before the main screen showed: ${early.length === 0 ? 'none OK' : `${early.join(', ')} OVER`}`,
+  );
+}
