@@ -1,7 +1,7 @@
 /**
  * Launcher port: hands an address ("mailto:…", "https://…") to whatever app on the device opens
- * it. Web: a link to it, followed as if tapped; native: the system's view intent (through
- * @capacitor/inappbrowser's external launch); memory: records the addresses, for tests.
+ * it. Web: a link to it, followed as if tapped; native: the system's view intent (a plugin of the
+ * Android shell); memory: records the addresses, for tests.
  */
 export interface LauncherPort {
   /** Resolves true when an app took the address, false when none could open it. */

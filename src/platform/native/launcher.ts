@@ -1,21 +1,17 @@
+import { registerPlugin } from '@capacitor/core';
 import type { LauncherPort } from '../launcher';
-import { debugLog } from '../debug_log';
 
-/**
- * Opens the address with the system's view intent (@capacitor/inappbrowser's external launch,
- * loaded on first use); it fails when no installed app handles the address.
- */
+/** The shell's plugin (android/…/UrlLauncherPlugin.java): the system's view intent for an address. */
+interface UrlLauncherPlugin {
+  open(options: { url: string }): Promise<{ opened: boolean }>;
+}
+
+const plugin = registerPlugin<UrlLauncherPlugin>('UrlLauncher');
+
+/** Opens the address with the app that views it; false when no installed app handles it. */
 export class NativeLauncher implements LauncherPort {
   async openUrl(url: string): Promise<boolean> {
-    try {
-      const { InAppBrowser } = await import('@capacitor/inappbrowser');
-      await InAppBrowser.openInExternalBrowser({ url });
-      return true;
-    } catch (err) {
-      debugLog(
-        `launcher: ${url.split('?')[0] ?? url} could not be opened: ${err instanceof Error ? err.message : String(err)}`,
-      );
-      return false;
-    }
+    const { opened } = await plugin.open({ url });
+    return opened;
   }
 }
