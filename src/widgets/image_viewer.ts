@@ -59,15 +59,20 @@ function safeArea(side: 'top' | 'bottom'): number {
   return Number.parseFloat(v) || 0;
 }
 
+/** Set from a `show` until its viewer has closed. */
+let viewerOpen = false;
+
 @customElement(IMAGE_VIEWER_TAG)
 export class ImageViewer extends LightElement {
   /** Opens the viewer over the current page on `images[initialIndex]`; returns at once. */
   static show(context: Element, images: readonly string[], initialIndex: number): void {
-    if (!context.isConnected || images.length === 0) return;
+    // A second tap while a viewer opens (or is open) opens no second one.
+    if (!context.isConnected || images.length === 0 || viewerOpen) return;
+    viewerOpen = true;
     const index = Math.min(images.length - 1, Math.max(0, Math.trunc(initialIndex) || 0));
-    Navigation.push(IMAGE_VIEWER_TAG, { images: [...images], initialIndex: index }).catch((err: unknown) =>
-      debugLog(`ImageViewer: could not open: ${String(err)}`),
-    );
+    Navigation.push(IMAGE_VIEWER_TAG, { images: [...images], initialIndex: index })
+      .catch((err: unknown) => debugLog(`ImageViewer: could not open: ${String(err)}`))
+      .finally(() => (viewerOpen = false));
   }
 
   @property({ attribute: false }) images: readonly string[] = [];

@@ -236,4 +236,58 @@ test.describe('journal', () => {
     await expect(page.locator('image-viewer')).toHaveCount(0);
     await expect(page.locator('.pswp')).toHaveCount(0);
   });
+
+  test('bad files end in a readable reason and keep the photos already chosen; nine photos at most; photos alone are saved', async ({
+    page,
+  }) => {
+    await start(page);
+    const detail = await openDetail(page);
+    const journal = await openJournal(page, detail, 12);
+    const [good] = await jpegs(page, 1);
+    const count = journal.locator('.log-photo-count');
+
+    await addFromAlbum(page, journal, [
+      good,
+      { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') },
+      { name: 'empty.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(0) },
+    ]);
+    await expect(toast(page, '选择图片失败：所选文件不是图片')).toBeVisible();
+    await expect(count).toHaveText('已选 1/9 张');
+
+    // The camera: one photo, taken with the input's capture; a picture this browser cannot decode.
+    await journal.locator('.log-add').click();
+    await expect(page.locator('image-source-sheet')).toBeVisible();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: '.screens/journal-source-sheet.png' });
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('image-source-sheet .source-row[data-source="camera"]').click();
+    const input = (await chooser).element();
+    expect(
+      await input.evaluate((el) => [el.getAttribute('capture'), (el as HTMLInputElement).multiple]),
+    ).toEqual(['environment', false]);
+    await input.setInputFiles({
+      name: 'IMG_0001.HEIC',
+      mimeType: 'image/heic',
+      buffer: Buffer.from('ftypheic....'),
+    });
+    await expect(toast(page, '选择图片失败：无法读取这张图片，格式不受支持或文件已损坏')).toBeVisible();
+    await expect(count).toHaveText('已选 1/9 张');
+
+    // Ten more from the album: room for eight.
+    await addFromAlbum(page, journal, await jpegs(page, 10, 300, 300));
+    await expect(count).toHaveText('已选 9/9 张');
+    await expect(journal.locator('.log-add')).toHaveCount(0);
+    await journal.locator('.log-photo-heading').click();
+    await expect(toast(page, '最多只能选择9张图片')).toBeVisible();
+    await expect(page.locator('image-source-sheet')).toHaveCount(0);
+
+    await journal.locator('.log-photo-remove').first().click();
+    await expect(count).toHaveText('已选 8/9 张');
+    await expect(journal.locator('.log-add')).toHaveCount(1);
+    await journal.locator('.log-save').click();
+    await expect(page.locator('habit-log-page')).toHaveCount(0);
+    const [stored] = await storedLogs(page);
+    expect(stored.content).toBeNull();
+    expect(stored.images).toHaveLength(8);
+  });
 });

@@ -191,7 +191,10 @@ export class HabitLogPage extends LightElement {
         <h1 class="log-bar-title">${t.title}</h1>
         <button class="log-save" type="button" @click=${() => void this._save()}>${t.save}</button>
       </header>
-      <div class="log-body" @touchmove=${(ev: Event) => this._onBodyTouchMove(ev)}>
+      <div
+        class="log-body"
+        @touchmove=${{ handleEvent: (ev: Event) => this._onBodyTouchMove(ev), passive: true }}
+      >
         <section class="log-card log-header">
           <div class="log-disc" style=${styleMap({ background: habitColorCss(habit.colorIndex, 0.15) })}>
             ${habitIconTemplate(habit.icon, 22, habitColorCss(habit.colorIndex))}
