@@ -17,7 +17,12 @@ defineModal();
 @customElement('about-dialog')
 export class AboutDialog extends LightElement {
   static async show(): Promise<void> {
-    const modal = await modalController.create({ component: 'about-dialog', cssClass: 'about-dialog-modal' });
+    const modal = await modalController.create({
+      component: 'about-dialog',
+      cssClass: 'about-dialog-modal',
+      // Names the dialog for screen readers (the modal hands it to its dialog element).
+      htmlAttributes: { 'aria-label': '关于Tessamo' },
+    });
     await modal.present();
     await modal.onDidDismiss();
   }
@@ -27,8 +32,8 @@ export class AboutDialog extends LightElement {
   }
 
   override render() {
-    return html`<div class="about-card" role="dialog" aria-labelledby="about-title">
-      <h2 class="about-title" id="about-title">
+    return html`<div class="about-card">
+      <h2 class="about-title">
         <img class="about-icon" src="assets/images/launcher_icon.png" alt="" width="32" height="32" />
         <span>Tessamo</span>
       </h2>
