@@ -131,7 +131,9 @@ test.describe('first run', () => {
     await page.waitForTimeout(300);
     await expect(dialog(page)).toBeVisible();
 
-    // Nothing so far but the app's own files; no analytics call, none of the usage keys.
+    // Nothing so far but the app's own files (the main tabs' code among them, fetched ahead);
+    // no analytics call, none of the usage keys.
+    await expect.poll(() => requests.some((u) => /main_tab_controller-.*\.js$/.test(u))).toBe(true);
     expect(foreign(requests, page)).toEqual([]);
     expect(await channelCalls(page)).toEqual([]);
     const before = await writes(page);
@@ -212,6 +214,23 @@ test.describe('first run', () => {
     expect(await readPref(page, 'usage_days')).toBe(1);
   });
 
+  test('with an unreadable habit list, 开始使用 still opens the tabs and the stored text is left as it was', async ({
+    page,
+  }) => {
+    const broken = '[{"id":"1735689600000","name":"晨跑"';
+    await seedPrefs(page, { privacy_agreed: true, habits: broken });
+    await page.goto('/');
+    const next = page.locator('onboarding-page .onboarding-next');
+    await next.click();
+    await expect(page.locator('onboarding-page .onboarding-dot').nth(1)).toHaveClass(/active/);
+    await next.click();
+    await expect(next).toHaveText('开始使用');
+    await next.click();
+    await expect(page.locator('main-scaffold')).toBeVisible();
+    expect(await readPref(page, 'onboarding_complete')).toBe(true);
+    expect(await readPref(page, 'habits')).toBe(broken);
+  });
+
   test('暂不使用 stores nothing: the tab says the app was not started and shows the dialog again on request and on the next launch', async ({
     page,
   }) => {
@@ -240,8 +259,10 @@ test.describe('first run', () => {
     const requests = recordRequests(page);
     await page.goto('/');
     await expect(dialog(page)).toBeVisible({ timeout: 5_000 });
-    // The local copies were fetched with the dialog.
+    // The local copies were fetched with the dialog. (The main tabs' code is fetched ahead too:
+    // without the test-blocked worker, a file failing offline would reload the page.)
     await expect.poll(() => requests.filter((u) => u.includes('/assets/htmls/')).length).toBe(2);
+    await expect.poll(() => requests.some((u) => /main_tab_controller-.*\.js$/.test(u))).toBe(true);
 
     await context.setOffline(true);
     await dialog(page).getByText('《隐私政策》').click();

@@ -13,6 +13,7 @@ import { BuildSettings } from '../../core/constants/build_settings';
 import { AppManager, PRIVACY_AGREED_KEY } from '../../core/services/app_manager';
 import { HabitStorage } from '../../core/services/habit_storage';
 import { NotificationService } from '../../core/services/notification_service';
+import { whenIdle } from '../../core/utils/idle';
 import { PrivacyDialog } from '../../consent/privacy_dialog';
 import { ONBOARDING_COMPLETE_KEY } from './splash_page';
 import './onboarding_page.css';
@@ -59,6 +60,8 @@ export class OnboardingPage extends LightElement {
     if (!this._checked) {
       this._checked = true;
       void this._checkPrivacyAndShow();
+      // The main tabs' code loads while the pages are read, so "开始使用" opens them at once.
+      whenIdle(() => void import('../main_tab_controller').catch(() => undefined));
     }
   }
 

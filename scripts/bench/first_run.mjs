@@ -1,0 +1,166 @@
+// Bench: the first run on a fresh profile, at 4× CPU throttling.
+//   - cold launch → the consent dialog painted over page 1 (the splash holds 1.5 s; target: the
+//     hand-over adds at most 300 ms);
+//   - "同意" tap → the dialog gone and page 1 painted (target 100 ms);
+//   - "《隐私政策》" tap → the document painted in the viewer (target 300 ms);
+//   - "开始使用" tap → the main tabs painted with Today (target 500 ms), with 20 stored habits
+//     whose reminders are set up on the way.
+// Times are taken at the frame after the change is seen (checked every frame).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const SPLASH_MS = 1500;
+const HANDOVER_TARGET_MS = 300;
+const AGREE_TARGET_MS = 100;
+const DOCUMENT_TARGET_MS = 300;
+const START_TARGET_MS = 500;
+
+function habits() {
+  const list = [];
+  for (let i = 0; i < 20; i++) {
+    list.push({
+      id: String(1_735_689_600_000 + i),
+      name: `习惯${i + 1}`,
+      icon: 'running',
+      colorIndex: i % 48,
+      targetType: 0,
+      targetCount: 0,
+      frequencyType: 0,
+      repeatDays: [0, 1, 2, 3, 4, 5, 6],
+      weeklyTarget: 0,
+      monthlyTarget: 0,
+      reminderTime: i % 2 ? '08:00' : null,
+      note: null,
+      createdAt: 1_735_689_600_000 + i,
+      currentStreak: 0,
+      longestStreak: 0,
+      completedDates: [],
+      dailyCounts: {},
+    });
+  }
+  return JSON.stringify(list);
+}
+
+/** In the page: resolves with the touch time and the frame after the change `kind` is seen. */
+function arm(kind) {
+  // Plain checks (the app's content policy allows no code made from text).
+  const holds = () => {
+    if (kind === 'document') {
+      const frame = document.querySelector('common-web-view iframe');
+      return (
+        !!frame?.contentDocument?.querySelector('h1') &&
+        !document.querySelector('common-web-view .web-spinner')
+      );
+    }
+    if (kind === 'agreed') return !document.querySelector('privacy-dialog');
+    return (
+      !!document.querySelector('main-scaffold new-home .today-body') &&
+      !document.querySelector('onboarding-page')
+    );
+  };
+  window.__firstRunBench = new Promise((resolve) => {
+    let down = null;
+    document.addEventListener('touchstart', (e) => (down = e.timeStamp), { capture: true, once: true });
+    const look = () => {
+      if (down !== null && holds()) {
+        requestAnimationFrame(() => setTimeout(() => resolve({ down, painted: performance.now() }), 0));
+      } else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+}
+
+async function tap(page, locator, kind) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error(`nothing to tap for ${kind}`);
+  await page.evaluate(arm, kind);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  const r = await page.evaluate(() => window.__firstRunBench);
+  return r.painted - r.down;
+}
+
+async function oneRun({ base, launch }) {
+  const profileDir = mkdtempSync(join(tmpdir(), 'tessamo-bench-first-run-'));
+  const ctx = await launch(profileDir);
+  try {
+    const page = ctx.pages()[0] ?? (await ctx.newPage());
+    await page.goto(`${base}assets/images/launcher_icon.png`);
+    await page.evaluate(
+      (vals) =>
+        new Promise((resolve, reject) => {
+          const req = indexedDB.open('tessamo', 1);
+          req.onupgradeneeded = () => req.result.createObjectStore('prefs');
+          req.onerror = () => reject(req.error);
+          req.onsuccess = () => {
+            const tx = req.result.transaction('prefs', 'readwrite');
+            for (const [k, v] of Object.entries(vals)) tx.objectStore('prefs').put(v, k);
+            tx.oncomplete = () => {
+              req.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+      { habits: habits() },
+    );
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(base, { waitUntil: 'commit' });
+    const dialogAt = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const look = () => {
+            if (document.querySelector('privacy-dialog .privacy-card'))
+              requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+            else requestAnimationFrame(look);
+          };
+          look();
+        }),
+    );
+    await page.waitForTimeout(1500);
+
+    const policy = await tap(page, page.locator('privacy-dialog .privacy-link').nth(1), 'document');
+    await page.waitForTimeout(600);
+    await page.locator('common-web-view .web-back').click();
+    await page.locator('common-web-view').waitFor({ state: 'detached' });
+    await page.waitForTimeout(600);
+
+    const agree = await tap(page, page.locator('privacy-dialog .privacy-agree'), 'agreed');
+    await page.waitForTimeout(1000);
+    for (let i = 0; i < 2; i++) {
+      await page.locator('onboarding-page .onboarding-next').click();
+      await page.waitForTimeout(700);
+    }
+    await page.waitForTimeout(1500);
+    const start = await tap(page, page.locator('onboarding-page .onboarding-next'), 'main');
+    return { dialogAt, policy, agree, start };
+  } finally {
+    await ctx.close();
+    rmSync(profileDir, { recursive: true, force: true });
+  }
+}
+
+export default async function firstRun(helpers) {
+  const { runs, median, ms, verdict } = helpers;
+  const results = [];
+  for (let i = 0; i < runs; i++) results.push(await oneRun(helpers));
+  const list = (key) => `[${results.map((r) => r[key].toFixed(0)).join(', ')}]`;
+  const handover = median(results.map((r) => r.dialogAt)) - SPLASH_MS;
+  const agree = median(results.map((r) => r.agree));
+  const policy = median(results.map((r) => r.policy));
+  const start = median(results.map((r) => r.start));
+  console.log(`  fresh profile, ${runs} runs, 4× CPU; 20 stored habits (10 with reminders)`);
+  console.log(
+    `  cold launch → consent dialog painted: median ${ms(handover + SPLASH_MS)}, ${ms(handover)} past the ${SPLASH_MS} ms splash (target ${HANDOVER_TARGET_MS} ms) ${verdict(handover <= HANDOVER_TARGET_MS)}  ${list('dialogAt')}`,
+  );
+  console.log(
+    `  "《隐私政策》" tap → document painted: median ${ms(policy)} (target ${DOCUMENT_TARGET_MS} ms) ${verdict(policy <= DOCUMENT_TARGET_MS)}  ${list('policy')}`,
+  );
+  console.log(
+    `  "同意" tap → dialog gone: median ${ms(agree)} (target ${AGREE_TARGET_MS} ms) ${verdict(agree <= AGREE_TARGET_MS)}  ${list('agree')}`,
+  );
+  console.log(
+    `  "开始使用" tap → main tabs with Today painted: median ${ms(start)} (target ${START_TARGET_MS} ms) ${verdict(start <= START_TARGET_MS)}  ${list('start')}`,
+  );
+}
