@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { WebAudio } from '../../src/platform/web/audio';
+import { ambientSoundPath, ambientSounds } from '../../src/core/constants/ambient_sounds';
+
+const RATE = 48_000;
+const base = new URL('/', location.href).href;
+
+/** Decodes an asset as the app's player does (Chromium honours lame's encoder-delay header). */
+async function decode(path: string): Promise<Float32Array> {
+  const res = await fetch(new URL(path, base));
+  expect(res.ok, path).toBe(true);
+  const ctx = new OfflineAudioContext(1, 1, RATE);
+  const buffer = await ctx.decodeAudioData(await res.arrayBuffer());
+  expect(buffer.sampleRate).toBe(RATE);
+  return buffer.getChannelData(0).slice();
+}
+
+/** Plays `path` in a loop through the app's Web Audio player into an offline context of `frames`. */
+async function renderLoop(
+  path: string,
+  frames: number,
+  during?: (ctx: OfflineAudioContext, player: ReturnType<WebAudio['createPlayer']>) => void,
+): Promise<Float32Array> {
+  const ctx = new OfflineAudioContext(1, frames, RATE);
+  const port = new WebAudio(base, () => ctx);
+  const player = port.createPlayer();
+  await player.loop(path);
+  during?.(ctx, player);
+  const out = await ctx.startRendering();
+  player.dispose();
+  return out.getChannelData(0);
+}
+
+const maxAbsDiff = (a: Float32Array, b: Float32Array): number => {
+  let m = 0;
+  for (let i = 0; i < a.length; i++) m = Math.max(m, Math.abs(a[i] - b[i]));
+  return m;
+};
+
+/** The largest step from one sample to the next among samples [from, to) of `x`. */
+function largestStep(x: Float32Array, from: number, to: number): number {
+  let m = 0;
+  for (let i = Math.max(from, 1); i < to; i++) m = Math.max(m, Math.abs(x[i] - x[i - 1]));
+  return m;
+}
+
+function rms(x: Float32Array, from: number, to: number): number {
+  let s = 0;
+  for (let i = from; i < to; i++) s += x[i] * x[i];
+  return Math.sqrt(s / (to - from));
+}
+
+const sounds = ambientSounds.filter((s) => s.file !== null);
+
+describe('ambient sound loops', () => {
+  it('has seventeen recordings', () => {
+    expect(sounds.map((s) => s.file)).toEqual(
+      Array.from({ length: 17 }, (_, i) => `ambient_sound_${i + 1}.mp3`),
+    );
+  });
+
+  it.each(sounds.map((s) => [s.name, ambientSoundPath(s)!] as const))(
+    '%s repeats with no gap and no step at the seam',
+    async (_name, path) => {
+      const track = await decode(path);
+      const n = track.length;
+      // Whole seconds, 20 to 60 of them: the decoder added no padding at either end.
+      expect(n % RATE).toBe(0);
+      expect(n / RATE).toBeGreaterThanOrEqual(20);
+      expect(n / RATE).toBeLessThanOrEqual(60);
+
+      // Two turns of the loop: the second starts on the very sample after the first ends.
+      const out = await renderLoop(path, 2 * n);
+      expect(maxAbsDiff(out.subarray(0, n), track)).toBeLessThan(1e-6);
+      expect(maxAbsDiff(out.subarray(n, 2 * n), track)).toBeLessThan(1e-6);
+
+      // Across the seam the sound goes on as it does anywhere near it: the step from the last
+      // sample to the first is no bigger than the steps around it, and there is no hush (a few
+      // quiet milliseconds at either end would be a gap heard at every turn).
+      const ms = RATE / 1000;
+      const around = Math.max(largestStep(out, n - 20 * ms, n - 1), largestStep(out, n + 1, n + 20 * ms));
+      expect(Math.abs(out[n] - out[n - 1])).toBeLessThanOrEqual(Math.max(around, 1e-4));
+      const windows: number[] = [];
+      for (let at = n - 100 * ms; at < n + 100 * ms; at += 2 * ms) windows.push(rms(out, at, at + 2 * ms));
+      const typical = [...windows].sort((a, b) => a - b)[windows.length >> 1];
+      expect(rms(out, n - 2 * ms, n)).toBeGreaterThan(typical / 3);
+      expect(rms(out, n, n + 2 * ms)).toBeGreaterThan(typical / 3);
+    },
+  );
+
+  it('pause keeps the position and resume goes on from it, on the same sample', async () => {
+    const path = ambientSoundPath(sounds[6])!; // 海岸浪涛
+    const track = await decode(path);
+    // Suspension points fall on render quanta of 128 frames.
+    const pauseAt = 128 * 300;
+    const resumeAt = 128 * 500;
+    const frames = 128 * 900;
+    const out = await renderLoop(path, frames, (ctx, player) => {
+      void ctx.suspend(pauseAt / RATE).then(() => {
+        player.pause();
+        return ctx.resume();
+      });
+      void ctx.suspend(resumeAt / RATE).then(async () => {
+        await player.resume();
+        return ctx.resume();
+      });
+    });
+    expect(maxAbsDiff(out.subarray(0, pauseAt), track.subarray(0, pauseAt))).toBeLessThan(1e-6);
+    expect(rms(out, pauseAt, resumeAt)).toBe(0);
+    // The source starts at the next render quanta after the context resumes; from there the track
+    // goes on from the sample it was paused at.
+    let start = resumeAt;
+    while (start < frames && out[start] === 0) start++;
+    expect(start - resumeAt).toBeLessThanOrEqual(3 * 128);
+    const heard = out.subarray(start);
+    expect(maxAbsDiff(heard, track.subarray(pauseAt, pauseAt + heard.length))).toBeLessThan(1e-4);
+  });
+});
