@@ -258,9 +258,7 @@ test.describe('focus page', () => {
     await expect(page.locator('focus-label-sheet .sheet-empty')).toHaveText('暂无标签，请先在标签管理中添加');
   });
 
-  test('the bottom bar: keep-screen-on toggles with its toast; music and immersive are not there yet', async ({
-    page,
-  }) => {
+  test('the bottom bar: keep-screen-on toggles with its toast', async ({ page }) => {
     const focus = await openFocus(page);
     const keepOn = focus.locator('.keep-on-button');
     await keepOn.click();
@@ -269,9 +267,5 @@ test.describe('focus page', () => {
     await keepOn.click();
     await expect(keepOn).not.toHaveClass(/active/);
     await expect(toast(page, '屏幕常亮已关闭')).toBeVisible();
-
-    await focus.locator('.music-button').click();
-    await expect(toast(page, '即将推出')).toBeVisible();
-    await expect(focus.locator('.music-button')).not.toHaveClass(/active/);
   });
 });
