@@ -7,15 +7,16 @@ import { installPlatform, isNative } from './platform/install';
 import { setupIonic } from './ionic';
 import { statusBar } from './platform/status_bar';
 import { prefs } from './platform/preferences';
-import { debugLog, recentDebugLines } from './platform/debug_log';
+import { debugLog } from './platform/debug_log';
 import { AppManager } from './core/services/app_manager';
 import { UmengCommonSdk } from './consent/umeng_common_sdk';
 import { NotificationService } from './core/services/notification_service';
 import { setReminderScheduler } from './core/services/reminder_hook';
-import { installBackButton, Navigation } from './navigation';
+import { installBackButton } from './navigation';
 import { showOpenElsewhere } from './open_elsewhere';
 import { registerServiceWorker } from './register_sw';
 import { whenIdle } from './core/utils/idle';
+import { installE2eHandle } from './e2e_handle';
 
 async function start(): Promise<void> {
   const native = isNative();
@@ -75,18 +76,8 @@ async function start(): Promise<void> {
   if (!native) registerServiceWorker();
 }
 
-// A handle for end-to-end tests and for a developer at the console: the debug log and the
-// navigation and toast services. It exposes nothing the page could not already reach.
-(window as unknown as { __tessamo: object }).__tessamo = {
-  log: recentDebugLines,
-  nav: () => Promise.resolve(Navigation),
-  toast: (msg: string) => import('./core/utils/toast_utils').then((m) => m.ToastUtils.showToast(msg)),
-  // Opens the habit editor (optionally on a habit's JSON) and resolves with the returned habit's JSON.
-  openHabitEditor: (json?: unknown, names?: string[]) =>
-    Promise.all([import('./pages/habit/open_habit_editor'), import('./core/models/habit')])
-      .then(([m, h]) => m.openHabitEditor(json === undefined ? undefined : h.Habit.fromJson(json), names))
-      .then((habit) => habit?.toJson()),
-};
+// The end-to-end tests' handle: in builds made for them (and the dev server) only.
+if (import.meta.env.MODE === 'e2e' || import.meta.env.DEV) installE2eHandle();
 
 start().catch((err: unknown) => {
   debugLog(`start-up failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);

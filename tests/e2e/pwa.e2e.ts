@@ -2,9 +2,10 @@
  * The installed web app as users get it: production builds with their real service worker,
  * served by a plain static host from this test.
  */
-import { readFile, readdir, rm, cp } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { chromium, expect, test, type Page } from '@playwright/test';
 import {
   buildApp,
   cacheNames,
@@ -25,13 +26,16 @@ let first: string;
 let second: string;
 let ambient: Uint8Array;
 
-test.beforeAll(async () => {
+// eslint-disable-next-line no-empty-pattern -- Playwright hands the test info as the second argument
+test.beforeAll(async ({}, testInfo) => {
   test.setTimeout(120_000);
+  // Folders of this worker's own (workers running at the same time have distinct indexes).
+  const out = `${OUT_BASE}-sw${testInfo.parallelIndex}`;
   // A stand-in ambient recording, shipped as the real ones are: a file of the build.
   ambient = await readFile('public/assets/musics/check_sound_1.mp3');
   const extraFiles = { 'assets/musics/ambient_sound_1.mp3': ambient };
-  first = await buildApp(`${OUT_BASE}-sw-first`, { extraFiles });
-  second = await buildApp(`${OUT_BASE}-sw-second`, { extraFiles, focusPageLine: SECOND_BUILD_MARK });
+  first = await buildApp(`${out}-first`, { extraFiles });
+  second = await buildApp(`${out}-second`, { extraFiles, focusPageLine: SECOND_BUILD_MARK });
 });
 
 const SETTINGS = JSON.stringify({ autoCloseAfterCheckIn: false, layoutType: 0, soundIndex: 1 });
@@ -195,13 +199,107 @@ test.describe('the installed web app', () => {
   });
 });
 
+test.describe('the production build', () => {
+  let server: StaticServer;
+  test.beforeEach(async () => {
+    server = await startStaticServer(first);
+  });
+  test.afterEach(async () => {
+    await server.close();
+  });
+
+  test('is installable: Chromium finds nothing missing in its manifest and icons', async () => {
+    // A browser profile of its own: Chromium installs nothing from an incognito-like context.
+    const profile = await mkdtemp(join(tmpdir(), 'tessamo-install-'));
+    const browser = await chromium.launchPersistentContext(profile, {
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      locale: 'zh-CN',
+    });
+    try {
+      const page = browser.pages()[0] ?? (await browser.newPage());
+      await page.goto(server.url);
+      await waitForWorker(page);
+      const cdp = await browser.newCDPSession(page);
+      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+        installabilityErrors: unknown[];
+      };
+      expect(installabilityErrors).toEqual([]);
+    } finally {
+      await browser.close();
+      await rm(profile, { recursive: true, force: true });
+    }
+    const manifest = (await (await fetch(`${server.url}manifest.webmanifest`)).json()) as {
+      lang: string;
+      start_url: string;
+      scope: string;
+      icons: { src: string; sizes: string; purpose: string }[];
+    };
+    expect([manifest.lang, manifest.start_url, manifest.scope]).toEqual(['zh-CN', './', './']);
+    expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
+    for (const icon of manifest.icons) {
+      const res = await fetch(`${server.url}${icon.src}`);
+      expect(res.headers.get('content-type'), icon.src).toBe('image/png');
+    }
+  });
+
+  test('carries no test handle', async ({ page }) => {
+    await seedPrefs(page, FLAGS);
+    await openApp(page, server.url);
+    expect(await page.evaluate(() => Object.keys(window).filter((k) => k.startsWith('__tessamo')))).toEqual(
+      [],
+    );
+    for (const file of await readdir(join(first, 'static'))) {
+      if (file.endsWith('.js'))
+        expect(await readFile(join(first, 'static', file), 'utf8'), file).not.toContain('__tessamo');
+    }
+  });
+
+  test('shows a reminder through its worker at the reminder time, not before', async ({ page, context }) => {
+    await context.grantPermissions(['notifications'], { origin: server.url.replace(/\/$/, '') });
+    // Wednesday 12 March 2025, 07:59 in the suite's zone.
+    await page.clock.install({ time: new Date('2025-03-12T07:59:00+08:00') });
+    await seedPrefs(page, {
+      ...FLAGS,
+      habits: JSON.stringify([habit('1741737600000', '晨读', { reminderTime: '08:00', note: '读十页' })]),
+    });
+    await openApp(page, server.url);
+    await waitForWorker(page);
+    // A check-in hands the habit to the registry, which sets its reminders again.
+    await checkIn(page, '1741737600000');
+    const shown = () =>
+      page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.getRegistration();
+        const list = await reg!.getNotifications();
+        return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
+      });
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('tessamo.web_reminders') ?? ''))
+      .toContain('晨读');
+    await page.clock.pauseAt(new Date('2025-03-12T07:59:58+08:00'));
+    expect(await shown()).toEqual([]);
+    await page.clock.runFor(3_000);
+    // Headless Chromium drops a notification from the list when it is read back the very moment
+    // it is shown; a phone's does not. Read it a moment later.
+    await page.waitForTimeout(1000);
+    await expect
+      .poll(shown)
+      .toEqual([{ title: '晨读', body: '读十页', tag: expect.stringMatching(/^habit_reminder-\d+$/) }]);
+  });
+});
+
 test.describe('a page that started before any worker controlled it', () => {
   test.use({ serviceWorkers: 'block' });
 
   test('reloads once into the new version when a lazily loaded file is gone, and not in a loop', async ({
     page,
   }) => {
-    const broken = `${OUT_BASE}-sw-broken`;
+    const broken = `${second}-broken`;
     await rm(broken, { recursive: true, force: true });
     await cp(second, broken, { recursive: true });
     const server = await startStaticServer(first);
