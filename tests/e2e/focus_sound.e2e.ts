@@ -1,25 +1,20 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { openFocus } from './focus_helpers';
+import { debugLines as allDebugLines } from './helpers';
 
 const START = new Date('2026-03-09T09:00:00+08:00');
 const SURF = '/assets/musics/ambient_sound_7.mp3';
 const CLOCK = '/assets/musics/ambient_sound_1.mp3';
 
-interface Handle {
-  __tessamo: { log: () => string[] };
-}
-
 /** The ambient player's state lines so far ("playing=true, processingState=ready", …). */
 async function playerStates(page: Page): Promise<string[]> {
-  const lines = await page.evaluate(() => (window as unknown as Handle).__tessamo.log());
-  return lines
+  return (await allDebugLines(page))
     .filter((l) => l.startsWith('DEBUG AudioPlayer state: '))
     .map((l) => l.slice('DEBUG AudioPlayer state: '.length));
 }
 
 async function debugLines(page: Page, prefix: string): Promise<string[]> {
-  const lines = await page.evaluate(() => (window as unknown as Handle).__tessamo.log());
-  return lines.filter((l) => l.startsWith(prefix));
+  return (await allDebugLines(page)).filter((l) => l.startsWith(prefix));
 }
 
 /** What the player did last: "playing", "paused", "stopped" or "none". */
