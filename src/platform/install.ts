@@ -110,9 +110,12 @@ export async function installPlatform(): Promise<PreferenceStore> {
   const store = new PreferenceStore(backend);
   setPreferenceStore(store);
   await store.init();
-  // Whatever is still pending goes out when the app leaves the foreground.
+  // Whatever is not yet persisted goes out at once, in one committed transaction, when the app
+  // leaves the foreground (it may be closed or killed without another word); back in front,
+  // writes go back to their gentler pace.
   life.onChange((active) => {
-    if (!active) void store.flush().catch(() => undefined);
+    if (active) store.calm();
+    else store.hurry();
   });
   return store;
 }

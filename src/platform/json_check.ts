@@ -6,34 +6,42 @@
  * default, and the tests') checks at once on the caller's thread.
  */
 
-/** Reads one element of a stored list, throwing when it cannot; known to the worker by `name`. */
-export interface ListReader {
-  readonly name: string;
-  read(element: unknown): unknown;
+/**
+ * What a check of a stored list found: how many of its elements can be used, the stored texts to
+ * keep aside (elements that cannot be used, or only in part; or the whole value when it is no
+ * list), and, when elements cannot be used or the text is no JSON array as it stands, the JSON
+ * array text of the usable elements as they were stored.
+ */
+export interface ListCheck {
+  readonly count: number;
+  readonly aside: readonly string[];
+  /** Whether `aside` holds the whole stored value. */
+  readonly whole: boolean;
+  /** Null when the text is a JSON array of exactly the usable elements (it can be appended to). */
+  readonly repaired: string | null;
+  /** The first problem met, for the log. */
+  readonly reason?: string;
 }
 
-/** A readable list with its number of elements, or why it cannot be read. */
-export type ListCheck =
-  { readonly readable: true; readonly count: number } | { readonly readable: false; readonly reason: string };
+/** Checks a stored list text; known to a worker by `name`. */
+export interface ListReader {
+  readonly name: string;
+  check(text: string): ListCheck;
+}
 
 export interface JsonCheckPort {
-  /**
-   * Whether `text` is a JSON array whose every element `reader` reads. Rejects only when the
-   * check itself could not be made (the worker did not start, say).
-   */
+  /** Checks `text` with `reader`. Rejects only when the check itself could not be made (the worker did not start, say). */
   checkList(text: string, reader: ListReader): Promise<ListCheck>;
 }
 
 /** The check itself, on the caller's thread. */
 export function checkListNow(text: string, reader: ListReader): ListCheck {
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (!Array.isArray(parsed)) return { readable: false, reason: 'not a JSON array' };
-    for (const element of parsed) reader.read(element);
-    return { readable: true, count: parsed.length };
-  } catch (err) {
-    return { readable: false, reason: err instanceof Error ? `${err.name}: ${err.message}` : String(err) };
-  }
+  return reader.check(text);
+}
+
+/** Whether a check found nothing to keep aside or repair. */
+export function isClean(check: ListCheck): boolean {
+  return check.aside.length === 0 && check.repaired === null;
 }
 
 /** Checks at once; counts its checks for tests. */

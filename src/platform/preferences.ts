@@ -4,9 +4,20 @@
  * The whole store is read into memory once at start; reads are answered from memory. A write
  * updates the memory copy at once (so a read that follows sees it, even before it is on disk)
  * and its promise settles when the value is persisted. Persistence runs in the order of the
- * writes, one batch at a time. A batch that fails is logged and rejects the writes in it; those
- * keys stay pending and go out again with the next write and on `flush()` (the app calls it when
- * it goes to the background), so nothing the user did is dropped silently.
+ * writes, one batch at a time; every key written before a batch starts goes out in it, and a
+ * batch is all or nothing (one IndexedDB transaction). `setMany` writes several keys that belong
+ * together (a check-in's journal record and habit list): they always share one batch.
+ *
+ * A batch that fails is logged, and every key in it goes back to the value last persisted: the
+ * writes in it, and the later writes of those keys (made on top of them), reject. Nothing that
+ * failed is retried behind the user's back: what the app shows after a failure is what is stored,
+ * and a change the user saw taken back never comes back with a later write. Listeners hear of
+ * each failure (the app tells the user) and of each key taken back (stores holding copies reload).
+ *
+ * When the app may be about to go away (hidden, page unloading), `hurry()` writes everything not
+ * yet persisted at once, in one committed transaction that does not need the page any more; while
+ * hidden, every batch is written that way. Parts that hold changes not yet handed to the store
+ * register with `beforeHurry` and hand them over first.
  *
  * A write of the value a key already holds, with no write of that key still pending, has nothing
  * to persist (the stored value is that value): it sends nothing for the key and settles after the
@@ -35,28 +46,87 @@ export interface TextEdit {
  */
 export type PrefEntry = readonly [key: string, value: PrefValue | undefined, edits?: readonly TextEdit[]];
 
-/** Edits kept per key; a longer run of failed writes simply sends none. */
+/** One write of `setMany`: a text with how it was made, or a value, or `undefined` to remove. */
+export type PrefWrite = readonly [key: string, value: PrefValue | undefined, edit?: TextEdit];
+
+/** Edits kept per key; a longer run of writes simply sends none. */
 const MAX_EDITS = 32;
+
+export interface PersistOptions {
+  /**
+   * The page may be gone in a moment: hand everything to the database in the current task and
+   * commit, replacing a batch of this backend still under way (its call then rejects).
+   */
+  readonly now?: boolean;
+}
+
+/** A stored value the backend could not read as any value; `text` is what could be made of it. */
+export interface DamagedValue {
+  readonly key: string;
+  readonly text: string;
+  readonly reason: string;
+}
 
 /** What a platform supplies: a bulk read and an ordered, all-or-nothing batch write. */
 export interface PreferenceBackend {
   readonly name: string;
   loadAll(): Promise<Map<string, PrefValue>>;
-  persist(entries: readonly PrefEntry[]): Promise<void>;
+  persist(entries: readonly PrefEntry[], options?: PersistOptions): Promise<void>;
   /** Another copy of the app changed keys (web: another tab). Optional. */
   onExternalChange?(listener: (entries: readonly PrefEntry[]) => void): void;
+  /** Values found by the last `loadAll` that could not be read as stored (their key reads `text`). */
+  damagedValues?(): readonly DamagedValue[];
+}
+
+/** Why a batch failed, in the terms the app tells the user. */
+export type WriteFailureKind = 'quota' | 'other';
+
+export interface WriteFailure {
+  readonly kind: WriteFailureKind;
+  readonly keys: readonly string[];
+  readonly error: Error;
+}
+
+/** Whether `err` says the device or the browser has no room left for the data. */
+export function isQuotaError(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null) return false;
+  const e = err as { name?: unknown; message?: unknown };
+  if (e.name === 'QuotaExceededError') return true;
+  if (typeof e.message === 'string' && /quota|no space|disk full|storage full/i.test(e.message)) return true;
+  return false;
+}
+
+interface Waiter {
+  readonly version: number;
+  resolve(): void;
+  reject(err: Error): void;
+}
+
+/** A batch handed to the backend: the versions it carries, and a hurried write that took it over. */
+interface Attempt {
+  readonly batch: Map<string, number>;
+  readonly now: boolean;
+  superseded: Promise<void> | null;
 }
 
 export class PreferenceStore {
   private readonly values = new Map<string, PrefValue>();
+  /** The value last known to be persisted, per key written in this run. */
+  private readonly persisted = new Map<string, PrefValue | undefined>();
   /** key → version of the newest write not yet known to be persisted. */
   private readonly pending = new Map<string, number>();
   /** key → the edits that made its pending text, from its last persisted value on. */
   private readonly edits = new Map<string, TextEdit[]>();
+  private readonly waiters = new Map<string, Waiter[]>();
   private version = 0;
   private chain: Promise<void> = Promise.resolve();
+  private inFlight: Attempt | null = null;
   private readonly changeListeners = new Set<(keys: readonly string[]) => void>();
+  private readonly failureListeners = new Set<(failure: WriteFailure) => void>();
+  private readonly revertListeners = new Set<(keys: readonly string[]) => void>();
+  private readonly hurryHooks = new Set<() => void>();
   private frozen = false;
+  private hurried = false;
 
   constructor(private readonly backend: PreferenceBackend) {}
 
@@ -75,14 +145,25 @@ export class PreferenceStore {
         if (this.pending.has(k)) continue;
         if (v === undefined) this.values.delete(k);
         else this.values.set(k, v);
+        this.persisted.set(k, v);
         keys.push(k);
       }
       if (keys.length) for (const l of this.changeListeners) l(keys);
     });
   }
 
+  /** Values the backend found damaged at load (each key reads what could be made of it). */
+  damagedValues(): readonly DamagedValue[] {
+    return this.backend.damagedValues?.() ?? [];
+  }
+
   has(key: string): boolean {
     return this.values.has(key);
+  }
+
+  /** Every key held, in no particular order. */
+  keys(): string[] {
+    return [...this.values.keys()];
   }
 
   getString(key: string): string | null {
@@ -111,21 +192,63 @@ export class PreferenceStore {
    * one whose base is not the current text, or whose lengths do not add up, is left out.
    */
   setString(key: string, value: string, edit?: TextEdit): Promise<void> {
-    return this.write(key, value, edit);
+    return this.setMany([[key, value, edit]]);
   }
 
   setInt(key: string, value: number): Promise<void> {
     if (!Number.isInteger(value))
       return Promise.reject(new TypeError(`setInt(${key}): ${value} is not an integer`));
-    return this.write(key, value);
+    return this.setMany([[key, value]]);
   }
 
   setBool(key: string, value: boolean): Promise<void> {
-    return this.write(key, value);
+    return this.setMany([[key, value]]);
   }
 
   remove(key: string): Promise<void> {
-    return this.write(key, undefined);
+    return this.setMany([[key, undefined]]);
+  }
+
+  /**
+   * Writes several keys together: all are visible at once, they go out in one batch, and the
+   * promise settles when all are persisted; when the batch fails, none of them is kept.
+   */
+  setMany(writes: readonly PrefWrite[]): Promise<void> {
+    if (this.frozen) {
+      debugLog(
+        `preferences: write of ${writes.map(([k]) => k).join(', ')} refused: the app is open in another window`,
+      );
+      return Promise.reject(new Error('the app is open in another window'));
+    }
+    const written: Promise<void>[] = [];
+    let changed = false;
+    for (const [key, value, edit] of writes) {
+      const previous = this.values.get(key);
+      if (!this.pending.has(key) && previous === value) continue;
+      changed = true;
+      if (!this.persisted.has(key)) this.persisted.set(key, previous);
+      const fits =
+        edit !== undefined &&
+        typeof value === 'string' &&
+        edit.base === previous &&
+        edit.keep >= 0 &&
+        edit.keep <= edit.base.length &&
+        edit.keep + edit.suffix.length === value.length;
+      const earlierEdits = (this.pending.has(key) && this.edits.get(key)) || [];
+      if (fits && earlierEdits.length < MAX_EDITS) this.edits.set(key, [...earlierEdits, edit]);
+      else this.edits.delete(key);
+      if (value === undefined) this.values.delete(key);
+      else this.values.set(key, value);
+      const version = ++this.version;
+      this.pending.set(key, version);
+      written.push(this.waitFor(key, version));
+    }
+    if (!changed) {
+      // Nothing to persist: settle after the writes made before this one.
+      return this.chain.then(() => undefined);
+    }
+    void this.enqueue().catch(() => undefined);
+    return written.length === 1 ? written[0] : Promise.all(written).then(() => undefined);
   }
 
   /** Keys whose newest value is not yet known to be persisted. */
@@ -139,10 +262,60 @@ export class PreferenceStore {
     return this.enqueue();
   }
 
+  /**
+   * The app may go away at any moment (hidden, or the page unloading): everything not yet
+   * persisted goes out now, in one transaction committed in this task, taking over a batch still
+   * on its way. Until `calm()`, later batches are written the same way.
+   */
+  hurry(): void {
+    this.hurried = true;
+    for (const hook of [...this.hurryHooks]) {
+      try {
+        hook();
+      } catch (err) {
+        debugLog(`preferences: handing over before leaving failed: ${describe(err)}`);
+      }
+    }
+    if (this.frozen || this.pending.size === 0) return;
+    const running = this.inFlight;
+    if (running && !running.now && running.superseded === null) {
+      // The batch under way writes a few pieces per task and would not finish: one transaction
+      // with it and everything after it replaces it.
+      const batch = new Map(this.pending);
+      running.superseded = this.persistBatch(batch, true);
+      running.superseded.catch(() => undefined);
+      return;
+    }
+    void this.enqueue().catch(() => undefined);
+  }
+
+  /** The app is in the foreground again: batches go back to being written a few pieces per task. */
+  calm(): void {
+    this.hurried = false;
+  }
+
+  /** Called in `hurry()` before anything is written: hand over changes held elsewhere. */
+  beforeHurry(hook: () => void): () => void {
+    this.hurryHooks.add(hook);
+    return () => this.hurryHooks.delete(hook);
+  }
+
   /** Called with the keys another copy of the app changed. */
   onExternalChange(listener: (keys: readonly string[]) => void): () => void {
     this.changeListeners.add(listener);
     return () => this.changeListeners.delete(listener);
+  }
+
+  /** Called once per failed batch. */
+  onWriteFailure(listener: (failure: WriteFailure) => void): () => void {
+    this.failureListeners.add(listener);
+    return () => this.failureListeners.delete(listener);
+  }
+
+  /** Called with the keys a failed batch took back to their persisted values. */
+  onRevert(listener: (keys: readonly string[]) => void): () => void {
+    this.revertListeners.add(listener);
+    return () => this.revertListeners.delete(listener);
   }
 
   /**
@@ -153,32 +326,12 @@ export class PreferenceStore {
     this.frozen = true;
   }
 
-  private write(key: string, value: PrefValue | undefined, edit?: TextEdit): Promise<void> {
-    if (this.frozen) {
-      debugLog(`preferences: write of ${key} refused: the app is open in another window`);
-      return Promise.reject(new Error('the app is open in another window'));
-    }
-    const previous = this.values.get(key);
-    if (!this.pending.has(key) && previous === value) {
-      const earlier = this.chain.then(() => undefined);
-      // Keys left pending by a failed batch still go out with this write, as with any other.
-      if (this.pending.size > 0) void this.enqueue().catch(() => undefined);
-      return earlier;
-    }
-    const fits =
-      edit !== undefined &&
-      typeof value === 'string' &&
-      edit.base === previous &&
-      edit.keep >= 0 &&
-      edit.keep <= edit.base.length &&
-      edit.keep + edit.suffix.length === value.length;
-    const earlierEdits = (this.pending.has(key) && this.edits.get(key)) || [];
-    if (fits && earlierEdits.length < MAX_EDITS) this.edits.set(key, [...earlierEdits, edit]);
-    else this.edits.delete(key);
-    if (value === undefined) this.values.delete(key);
-    else this.values.set(key, value);
-    this.pending.set(key, ++this.version);
-    return this.enqueue();
+  private waitFor(key: string, version: number): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      let list = this.waiters.get(key);
+      if (!list) this.waiters.set(key, (list = []));
+      list.push({ version, resolve, reject });
+    });
   }
 
   private enqueue(): Promise<void> {
@@ -190,23 +343,68 @@ export class PreferenceStore {
 
   private async persistPending(): Promise<void> {
     if (this.pending.size === 0) return;
-    const batch = [...this.pending.entries()];
-    const entries: PrefEntry[] = batch.map(([k]) => {
+    const now = this.hurried;
+    const attempt: Attempt = { batch: new Map(this.pending), now, superseded: null };
+    this.inFlight = attempt;
+    try {
+      await this.persistBatch(attempt.batch, now, attempt);
+    } finally {
+      if (this.inFlight === attempt) this.inFlight = null;
+    }
+  }
+
+  /** Persists the values `batch` names and settles their writers. */
+  private async persistBatch(batch: Map<string, number>, now: boolean, attempt?: Attempt): Promise<void> {
+    const entries: PrefEntry[] = [...batch.keys()].map((k) => {
       const edits = this.edits.get(k);
       return edits ? [k, this.values.get(k), edits] : [k, this.values.get(k)];
     });
     try {
-      await this.backend.persist(entries);
+      await this.backend.persist(entries, now ? { now: true } : undefined);
     } catch (err) {
-      debugLog(`preferences: write of ${batch.map(([k]) => k).join(', ')} failed: ${describe(err)}`);
-      throw err instanceof Error ? err : new Error(describe(err));
+      // A hurried write took this batch over (and aborted it): its outcome is this batch's.
+      if (attempt?.superseded) return attempt.superseded;
+      const error = err instanceof Error ? err : new Error(describe(err));
+      this.failBatch(batch, error);
+      throw error;
     }
-    // Only forget a key when no newer write came in while this batch was on its way.
-    for (const [k, v] of batch) {
-      if (this.pending.get(k) !== v) continue;
+    this.settleBatch(batch, entries);
+  }
+
+  private settleBatch(batch: Map<string, number>, entries: readonly PrefEntry[]): void {
+    for (const [k, v] of entries) this.persisted.set(k, v);
+    for (const [k, version] of batch) {
+      // Only forget a key when no newer write came in while this batch was on its way.
+      if (this.pending.get(k) === version) {
+        this.pending.delete(k);
+        this.edits.delete(k);
+      }
+      const list = this.waiters.get(k);
+      if (!list) continue;
+      const left = list.filter((w) => w.version > version);
+      for (const w of list) if (w.version <= version) w.resolve();
+      if (left.length) this.waiters.set(k, left);
+      else this.waiters.delete(k);
+    }
+  }
+
+  /** Takes every key of a failed batch back to its persisted value and rejects its writers. */
+  private failBatch(batch: Map<string, number>, error: Error): void {
+    const keys = [...batch.keys()];
+    debugLog(`preferences: write of ${keys.join(', ')} failed, taken back: ${describe(error)}`);
+    for (const k of keys) {
+      const stored = this.persisted.get(k);
+      if (stored === undefined) this.values.delete(k);
+      else this.values.set(k, stored);
       this.pending.delete(k);
       this.edits.delete(k);
+      const list = this.waiters.get(k) ?? [];
+      this.waiters.delete(k);
+      for (const w of list) w.reject(error);
     }
+    const failure: WriteFailure = { kind: isQuotaError(error) ? 'quota' : 'other', keys, error };
+    for (const l of [...this.revertListeners]) l(keys);
+    for (const l of [...this.failureListeners]) l(failure);
   }
 }
 
@@ -222,8 +420,9 @@ function describe(err: unknown): string {
 export class MemoryPreferenceBackend implements PreferenceBackend {
   readonly name = 'memory';
   readonly stored = new Map<string, PrefValue>();
-  /** Number of upcoming persist calls that fail. */
+  /** Number of upcoming persist calls that fail, with `failError` (a plain error when none). */
   failNext = 0;
+  failError: Error | undefined;
   persistCalls = 0;
 
   constructor(initial: Record<string, PrefValue> = {}) {
@@ -238,7 +437,7 @@ export class MemoryPreferenceBackend implements PreferenceBackend {
     this.persistCalls++;
     if (this.failNext > 0) {
       this.failNext--;
-      throw new Error('simulated write failure');
+      throw this.failError ?? new Error('simulated write failure');
     }
     for (const [k, v, edits] of entries) {
       const held = this.stored.get(k);

@@ -5,7 +5,7 @@ import { Habit, HabitFrequencyType, HabitTargetType } from '../../src/core/model
 import { EventBus } from '../../src/core/services/event_bus';
 import { HabitRegistry } from '../../src/core/services/habit_registry';
 import { resetReadableKeys } from '../../src/core/services/safe_store';
-import { clearDebugLines, recentDebugLines, setDebugLogSink, SilentSink } from '../../src/platform/debug_log';
+import { clearDebugLines, setDebugLogSink, SilentSink } from '../../src/platform/debug_log';
 import { prefs, useMemoryPreferences } from '../../src/platform/preferences';
 
 function habit(id: string): Habit {
@@ -62,13 +62,13 @@ describe('HabitListPage', () => {
     expect(ids()).toEqual(['1', '2']);
   });
 
-  it('logs a list it cannot read, keeps the stored text and stays usable', async () => {
+  it('keeps a stored value it cannot read aside, leaves it in place and stays usable', async () => {
     await useMemoryPreferences({ habits: '{"not": "a list"}' });
     document.body.append(document.createElement('habit-list-page'));
     await settle();
     expect(ids()).toEqual([]);
-    expect(recentDebugLines().some((l) => l.startsWith('HabitListPage: loading habits failed'))).toBe(true);
     expect(prefs().getString('habits')).toBe('{"not": "a list"}');
+    expect(prefs().getString('habits.unreadable')).toBe('{"not": "a list"}');
   });
 
   it('forwards the registry operations to the one registry', async () => {

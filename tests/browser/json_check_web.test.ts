@@ -26,26 +26,31 @@ describe('JSON list check in a worker', () => {
       port.checkList('{"id":"1"}', habitLogReader),
       port.checkList(JSON.stringify([good, { ...good, date: '2025-02-30' }]), habitLogReader),
     ]);
-    expect(answers.map((a) => (a.readable ? a.count : 'unreadable'))).toEqual([
-      12000,
-      'unreadable',
-      0,
-      'unreadable',
-      'unreadable',
-      'unreadable',
+    // How many records can be used, how many stored texts are kept aside, and whether a repaired
+    // list comes back (the records that can be used, as stored).
+    expect(
+      answers.map((a) => [a.count, a.aside.length, a.whole, a.repaired === null ? 'clean' : 'repaired']),
+    ).toEqual([
+      [12000, 0, false, 'clean'],
+      [12000, 1, false, 'repaired'],
+      [0, 0, false, 'clean'],
+      [0, 1, true, 'repaired'],
+      [0, 1, true, 'repaired'],
+      [1, 1, false, 'repaired'],
     ]);
+    expect(answers[1].repaired).toBe(many);
     expect(answers[5]).toMatchObject({ reason: expect.stringContaining('not a date') });
     // A new worker serves the checks after the first one has ended.
-    expect(await port.checkList(JSON.stringify([good]), habitLogReader)).toEqual({
-      readable: true,
+    expect(await port.checkList(JSON.stringify([good]), habitLogReader)).toMatchObject({
       count: 1,
+      aside: [],
+      repaired: null,
     });
   });
 
   it('rejects a check with a reader the worker does not know', async () => {
     const port = new WorkerJsonCheck();
-    await expect(port.checkList('[]', { name: 'nobody', read: () => undefined })).rejects.toThrow(
-      'no reader named "nobody"',
-    );
+    const nobody = { name: 'nobody', check: () => ({ count: 0, aside: [], whole: false, repaired: null }) };
+    await expect(port.checkList('[]', nobody)).rejects.toThrow('no reader named "nobody"');
   });
 });

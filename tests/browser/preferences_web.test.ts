@@ -25,6 +25,28 @@ afterEach(() => {
   for (const name of opened.splice(0)) indexedDB.deleteDatabase(name);
 });
 
+/** Puts values into the database as they are, past the store. */
+async function putRaw(
+  name: string,
+  entries: [IDBValidKey, unknown][],
+  remove: IDBValidKey[] = [],
+): Promise<void> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open(name, 1);
+    req.onupgradeneeded = () => req.result.createObjectStore('prefs');
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction('prefs', 'readwrite');
+    for (const [k, v] of entries) tx.objectStore('prefs').put(v, k);
+    for (const k of remove) tx.objectStore('prefs').delete(k);
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+  db.close();
+}
+
 describe('preference store on IndexedDB', () => {
   it('reads back text, integer and boolean values after a reload, and removals stay removed', async () => {
     const name = freshName();
@@ -53,9 +75,10 @@ describe('preference store on IndexedDB', () => {
     expect((await openStore(name)).getString('focus_records')).toBe('v19');
   });
 
-  it('a failed write rejects, stays pending and is persisted with the next write', async () => {
+  it('a failed write rejects and is taken back; a later write does not bring it back', async () => {
     const name = freshName();
     const a = await openStore(name);
+    await a.setString('habit_logs', '[0]');
     const realPut = IDBObjectStore.prototype.put;
     let failures = 1;
     IDBObjectStore.prototype.put = function (
@@ -66,33 +89,68 @@ describe('preference store on IndexedDB', () => {
       return realPut.apply(this, args);
     };
     try {
-      await expect(a.setString('habit_logs', '[1]')).rejects.toThrow();
-      // The value stays visible to reads and pending for the next batch.
-      expect(a.getString('habit_logs')).toBe('[1]');
-      expect(a.pendingKeys()).toEqual(['habit_logs']);
-      expect((await openStore(name)).has('habit_logs')).toBe(false);
-
-      await a.setBool('onboarding_complete', true);
+      await expect(a.setString('habit_logs', '[0,1]')).rejects.toThrow();
+      expect(a.getString('habit_logs')).toBe('[0]');
       expect(a.pendingKeys()).toEqual([]);
+      await a.setBool('onboarding_complete', true);
     } finally {
       IDBObjectStore.prototype.put = realPut;
     }
     const b = await openStore(name);
-    expect(b.getString('habit_logs')).toBe('[1]');
+    expect(b.getString('habit_logs')).toBe('[0]');
     expect(b.getBool('onboarding_complete')).toBe(true);
   });
 
-  it('flush() sends out what failed before, without a new write', async () => {
+  it.each<[string, unknown, string]>([
+    ['an object', { a: 1 }, '{"a":1}'],
+    ['null', null, 'null'],
+    ['a byte array', new TextEncoder().encode('[{"id":"1"}]'), '[{"id":"1"}]'],
+    ['a blob', new Blob(['习惯']), '习惯'],
+  ])(
+    'a stored value of an unknown kind (%s) reads as a text and is reported damaged',
+    async (_n, value, text) => {
+      const name = freshName();
+      await (await openStore(name)).setString('other', 'x');
+      await putRaw(name, [['habits', value]]);
+      const backend = new IndexedDbPreferenceBackend(name);
+      const store = new PreferenceStore(backend);
+      await store.init();
+      expect(store.getString('habits')).toBe(text);
+      expect(store.getString('other')).toBe('x');
+      expect(store.damagedValues().map((d) => [d.key, d.text])).toEqual([['habits', text]]);
+    },
+  );
+
+  it('a large text with a piece missing reads as what is left and is reported damaged', async () => {
+    const name = freshName();
+    const text = 'y'.repeat(CHUNKED_FROM_CHARS + CHUNK_CHARS);
+    await (await openStore(name)).setString('habit_logs', text);
+    await putRaw(name, [], [['habit_logs', 3]]);
+    const store = new PreferenceStore(new IndexedDbPreferenceBackend(name));
+    await store.init();
+    expect(store.getString('habit_logs')).toHaveLength(text.length - CHUNK_CHARS);
+    expect(store.damagedValues().map((d) => [d.key, d.reason])).toEqual([
+      [
+        'habit_logs',
+        `incomplete: 1 of 9 pieces missing, ${text.length - CHUNK_CHARS} of ${text.length} characters`,
+      ],
+    ]);
+  });
+
+  it('hurry() replaces a paced batch under way by one committed transaction holding everything', async () => {
     const name = freshName();
     const a = await openStore(name);
-    const realPut = IDBObjectStore.prototype.put;
-    IDBObjectStore.prototype.put = () => {
-      throw new DOMException('nope', 'UnknownError');
-    };
-    await expect(a.setString('user_profile', '{}')).rejects.toThrow();
-    IDBObjectStore.prototype.put = realPut;
-    await a.flush();
-    expect((await openStore(name)).getString('user_profile')).toBe('{}');
+    // Many pieces to hand over: the paced write takes several tasks.
+    const big = 'x'.repeat(CHUNKED_FROM_CHARS * 4);
+    const slow = a.setString('habits', big);
+    await new Promise((r) => setTimeout(r, 0));
+    const small = a.setString('habit_logs', '[1]');
+    a.hurry();
+    await Promise.all([slow, small]);
+    a.calm();
+    const b = await openStore(name);
+    expect(b.getString('habits')).toBe(big);
+    expect(b.getString('habit_logs')).toBe('[1]');
   });
 });
 
@@ -219,13 +277,12 @@ describe('large texts on IndexedDB', () => {
     },
   );
 
-  it('a write that failed and the next one both go out through their edits, from what is stored', async () => {
+  it('after a failed append the text is back as stored, and the next append writes only its last pieces', async () => {
     const name = freshName();
     const a = await openStore(name);
     const v0 = bigText(CHUNKED_FROM_CHARS * 2);
     await a.setString('habit_logs', v0);
     const v1 = `${v0.slice(0, -1)},"一"]`;
-    const v2 = `${v1.slice(0, -1)},"${'二'.repeat(CHUNK_CHARS)}"]`;
     const realPut = IDBObjectStore.prototype.put;
     IDBObjectStore.prototype.put = () => {
       throw new DOMException('disk full', 'QuotaExceededError');
@@ -237,12 +294,14 @@ describe('large texts on IndexedDB', () => {
     } finally {
       IDBObjectStore.prototype.put = realPut;
     }
+    expect(a.getString('habit_logs')).toBe(v0);
     const suffix = `,"${'二'.repeat(CHUNK_CHARS)}"]`;
+    const v2 = `${v0.slice(0, -1)}${suffix}`;
     const { puts } = await countingPuts(() =>
-      a.setString('habit_logs', v2, { base: v1, keep: v1.length - 1, suffix }),
+      a.setString('habit_logs', v2, { base: v0, keep: v0.length - 1, suffix }),
     );
     expect((await openStore(name)).getString('habit_logs')).toBe(v2);
-    // Past the 16 pieces of v0: the one both appends reach and the next, and the description.
+    // Past the 16 pieces of v0: the one the append reaches and the next, and the description.
     expect(puts.map(String)).toEqual(['habit_logs,16', 'habit_logs,17', 'habit_logs']);
   });
 
@@ -279,12 +338,13 @@ describe('large texts on IndexedDB', () => {
       expect(b.getString('habits')).toBe(before);
       expect(b.getString('small')).toBe('old');
 
-      // What the failed write did not store is still compared against: a later small change
-      // writes every piece that differs from what is really stored.
+      // Both keys are taken back; what the failed write did not store is still compared
+      // against: a later small change writes every piece that differs from what is really stored.
+      expect([a.getString('habits'), a.getString('small')]).toEqual([before, 'old']);
       const later = `${changed.slice(0, -1)}?`;
       await a.setString('habits', later);
       expect((await openStore(name)).getString('habits')).toBe(later);
-      expect((await openStore(name)).getString('small')).toBe('new');
+      expect((await openStore(name)).getString('small')).toBe('old');
     },
   );
 });

@@ -1,14 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Habit, HabitFrequencyType, HabitTargetType } from '../../src/core/models/habit';
 import {
+  cancelCheckInOnDay,
   CheckInActions,
+  checkInOnDay,
   playCheckInSound,
   type CheckInCollaborators,
 } from '../../src/core/services/check_in_actions';
 import { EventBus } from '../../src/core/services/event_bus';
 import { HabitLogStorage, HABIT_LOGS_KEY } from '../../src/core/services/habit_log_storage';
 import { HabitRegistry } from '../../src/core/services/habit_registry';
-import { HabitStorage, HABITS_KEY } from '../../src/core/services/habit_storage';
+import { HABITS_KEY } from '../../src/core/services/habit_storage';
 import { setReminderScheduler, type ReminderScheduler } from '../../src/core/services/reminder_hook';
 import { resetReadableKeys } from '../../src/core/services/safe_store';
 import { Clock } from '../../src/core/utils/clock';
@@ -57,6 +59,8 @@ interface Harness {
   /** The page's own list. */
   list: Habit[];
   steps: string[];
+  /** The keys of each persisted batch. */
+  batches: string[][];
   backend: MemoryPreferenceBackend;
   sound: { index: number };
   events: () => number;
@@ -77,15 +81,11 @@ async function harness(pageList: Habit[], registryList: Habit[] = pageList.map((
   let idle = 0;
   const unlisten = EventBus.instance.habitsChanged.listen(() => events++);
   const sound = { index: 0 };
+  const batches: string[][] = [];
+  const persist = backend.persist.bind(backend);
+  backend.persist = (entries) => (batches.push(entries.map(([k]) => k)), persist(entries));
   const c: CheckInCollaborators = {
-    addCheckInRecord: async (id, date, type) => {
-      steps.push(`journal ${id} type ${type}`);
-      return HabitLogStorage.addSimpleCheckIn(id, date, type);
-    },
-    saveHabits: async () => {
-      steps.push('page save');
-      await HabitStorage.saveHabits(pageList);
-    },
+    habits: () => pageList,
     updateHabit: (h) => {
       steps.push(`registry ${h.id}`);
       HabitRegistry.updateHabit(h);
@@ -93,6 +93,7 @@ async function harness(pageList: Habit[], registryList: Habit[] = pageList.map((
     soundIndex: () => sound.index,
     playSound: (i) => steps.push(`sound ${i}`),
     redraw: () => steps.push('redraw'),
+    onFailed: () => steps.push('failed'),
     onIdle: () => idle++,
   };
   cleanups.push(unlisten);
@@ -100,6 +101,7 @@ async function harness(pageList: Habit[], registryList: Habit[] = pageList.map((
     actions: new CheckInActions(c),
     list: pageList,
     steps,
+    batches,
     backend,
     sound,
     events: () => events,
@@ -146,7 +148,7 @@ describe('check-in from the Today page', () => {
     { sound: 0, expected: [] as string[] },
     { sound: 4, expected: ['sound 4'] },
   ])(
-    'records, saves the page list, updates the registry, then plays the sound of index $sound',
+    'stores the journal record and the page list in one batch, updates the registry, then plays the sound of index $sound',
     async ({ sound, expected }) => {
       const h = await harness([habit('1'), habit('2')]);
       h.sound.index = sound;
@@ -160,15 +162,9 @@ describe('check-in from the Today page', () => {
       expect(h.steps).toEqual(['redraw']);
 
       expect(await done).toBe(true);
-      expect(h.steps).toEqual([
-        'redraw',
-        'journal 1 type 1',
-        'page save',
-        'registry 1',
-        ...expected,
-        'redraw',
-      ]);
+      expect(h.steps).toEqual(['redraw', 'registry 1', ...expected, 'redraw']);
       await settle();
+      expect(h.batches[0]).toEqual([HABIT_LOGS_KEY, HABITS_KEY]);
       expect(storedLogs(h.backend)).toEqual([
         expect.objectContaining({ habitId: '1', checkInType: 1, date: TODAY }),
       ]);
@@ -183,58 +179,54 @@ describe('check-in from the Today page', () => {
   it.each([
     ['the same list as the page', () => [habit('1')], 1],
     ['one more habit than the page', () => [habit('1'), habit('2')], 2],
+  ])('then the registry stores its list, holding %s', async (_name, registry, count) => {
+    const h = await harness([habit('1')], registry());
+    await h.actions.doCheckIn(h.list[0]);
+    await settle();
+    expect(h.batches.filter((b) => b.includes(HABITS_KEY))).toHaveLength(count);
+    expect(h.backend.stored.get(HABITS_KEY)).toBe(textOfList(HabitRegistry._habits));
+  });
+
+  it.each([
+    ['a failing write', (b: MemoryPreferenceBackend) => (b.failNext = 1)],
+    [
+      'a full storage',
+      (b: MemoryPreferenceBackend) => {
+        b.failNext = 1;
+        b.failError = new DOMException('full', 'QuotaExceededError');
+      },
+    ],
   ])(
-    'writes the journal, the page list, then the registry list holding %s',
-    async (_name, registry, count) => {
-      const h = await harness([habit('1')], registry());
-      const writes: string[] = [];
-      const persist = h.backend.persist.bind(h.backend);
-      h.backend.persist = async (entries) => {
-        for (const [k] of entries) writes.push(k);
-        return persist(entries);
-      };
-      await h.actions.doCheckIn(h.list[0]);
+    'with %s neither record nor count is kept, the taps after it are taken back too, and the page reloads',
+    async (_name, fault) => {
+      const h = await harness([
+        habit('1', { targetType: HabitTargetType.count, targetCount: 3 }),
+        habit('2'),
+      ]);
+      h.sound.index = 2;
+      const [counted, single] = h.list;
+      const storedBefore = h.backend.stored.get(HABITS_KEY);
+      fault(h.backend);
+      const taps = [h.actions.doCheckIn(counted), h.actions.doCheckIn(single), h.actions.doCheckIn(counted)];
+      expect(await Promise.all(taps)).toEqual([false, false, false]);
       await settle();
-      expect(writes.filter((k) => k === HABITS_KEY)).toHaveLength(count);
-      expect(writes.indexOf(HABIT_LOGS_KEY)).toBeLessThan(writes.indexOf(HABITS_KEY));
-      expect(h.backend.stored.get(HABITS_KEY)).toBe(textOfList(HabitRegistry._habits));
+      expect([counted.getTodayCount(), single.getTodayCount(), counted.completedDates]).toEqual([0, 0, []]);
+      expect(h.steps.filter((s) => s !== 'redraw')).toEqual(['failed']);
+      expect(h.events()).toBe(0);
+      expect(h.backend.stored.get(HABITS_KEY)).toBe(storedBefore);
+      expect(h.backend.stored.has(HABIT_LOGS_KEY)).toBe(false);
+      expect(recentDebugLines().some((l) => l.includes('the change of habit 1 was not kept'))).toBe(true);
+
+      // A later tap stores itself only: nothing taken back comes with it.
+      expect(await h.actions.doCheckIn(single)).toBe(true);
+      await settle();
+      expect(storedLogs(h.backend).map((l) => l.habitId)).toEqual(['2']);
+      expect([storedHabit(h.backend, '1')?.dailyCounts, storedHabit(h.backend, '2')?.dailyCounts]).toEqual([
+        {},
+        { [TODAY]: 1 },
+      ]);
     },
   );
-
-  it('a failed journal write stops the later steps and takes the check-in back', async () => {
-    const h = await harness([habit('1', { targetType: HabitTargetType.count, targetCount: 3 })]);
-    h.sound.index = 2;
-    const target = h.list[0];
-    const storedBefore = h.backend.stored.get(HABITS_KEY);
-    h.backend.failNext = 1;
-
-    expect(await h.actions.doCheckIn(target)).toBe(false);
-    await settle();
-
-    expect(h.steps).toEqual(['redraw', 'journal 1 type 1', 'redraw']);
-    expect(target.getTodayCount()).toBe(0);
-    expect(target.completedDates).toEqual([]);
-    expect(HabitRegistry._habits[0]).not.toBe(target);
-    expect(h.events()).toBe(0);
-    expect(h.backend.stored.get(HABITS_KEY)).toBe(storedBefore);
-    expect(recentDebugLines().some((l) => l.includes('journal record of habit 1 not written'))).toBe(true);
-  });
-
-  it('a failed page save stops the registry update and the sound', async () => {
-    const h = await harness([habit('1')]);
-    h.sound.index = 1;
-    const c = h.actions as unknown as { c: CheckInCollaborators };
-    const save = c.c.saveHabits;
-    c.c.saveHabits = async () => {
-      h.backend.failNext = 1;
-      return save();
-    };
-    expect(await h.actions.doCheckIn(h.list[0])).toBe(false);
-    await settle();
-    expect(h.steps).toEqual(['redraw', 'journal 1 type 1', 'page save']);
-    expect(h.events()).toBe(0);
-    expect(recentDebugLines().some((l) => l.includes('habits not saved'))).toBe(true);
-  });
 
   it('counts every tap of a quick series, writing one journal record each, in order', async () => {
     const h = await harness([habit('1'), habit('2', { targetType: HabitTargetType.count, targetCount: 5 })]);
@@ -258,10 +250,13 @@ describe('check-in from the Today page', () => {
     expect(storedLogs(h.backend).map((l) => l.habitId)).toEqual(['1', '2', '1', '2', '2']);
     expect(storedHabit(h.backend, '1')?.dailyCounts).toEqual({ [TODAY]: 2 });
     expect(storedHabit(h.backend, '2')?.dailyCounts).toEqual({ [TODAY]: 3 });
-    // Each tap's steps ran to the end before the next tap's began.
-    const journalAt = h.steps.flatMap((s, i) => (s.startsWith('journal') ? [i] : []));
-    const registryAt = h.steps.flatMap((s, i) => (s.startsWith('registry') ? [i] : []));
-    for (let i = 1; i < journalAt.length; i++) expect(registryAt[i - 1]).toBeLessThan(journalAt[i]);
+    expect(h.steps.filter((s) => s.startsWith('registry'))).toEqual([
+      'registry 1',
+      'registry 2',
+      'registry 1',
+      'registry 2',
+      'registry 2',
+    ]);
   });
 });
 
@@ -287,21 +282,66 @@ describe('undo in the grid', () => {
 
     expect(target.getTodayCount()).toBe(2);
     expect(target.isTodayCompleted()).toBe(false);
-    expect(h.steps).toEqual(['redraw', 'page save', 'registry 1', 'redraw']);
+    expect(h.steps).toEqual(['redraw', 'registry 1', 'redraw']);
     expect(storedLogs(h.backend)).toHaveLength(1);
     expect(storedHabit(h.backend, '1')?.dailyCounts).toEqual({ [TODAY]: 2 });
     expect(h.events()).toBe(1);
   });
 
-  it('a check-in and an undo tapped together leave the day as it was', async () => {
+  it('a check-in and an undo tapped together leave the day as it was, in one batch with the record', async () => {
     const h = await harness([habit('1')]);
     const target = h.list[0];
     const taps = [h.actions.doCheckIn(target), h.actions.undoCheckIn(target)];
     expect(target.getTodayCount()).toBe(0);
     await Promise.all(taps);
     await settle();
+    expect(h.batches[0]).toEqual([HABIT_LOGS_KEY, HABITS_KEY]);
     expect(storedHabit(h.backend, '1')?.dailyCounts).toEqual({});
     expect(storedLogs(h.backend)).toHaveLength(1);
+  });
+});
+
+describe('check-in dialog of the detail page', () => {
+  const YESTERDAY = new Date(2025, 2, 11, 9);
+
+  it.each([
+    ['today, two check-ins', NOW, 2, 1, { [TODAY]: 2 }],
+    ['yesterday, a make-up', YESTERDAY, 1, 2, { '2025-03-11': 1 }],
+  ])(
+    '%s: the count and one journal record are stored together with the registry list',
+    async (_n, date, n, type, counts) => {
+      const h = await harness([habit('1'), habit('2')]);
+      const record = HabitRegistry._habits[0];
+      expect(await checkInOnDay(record, date, n)).toBe(true);
+      await settle();
+      expect(h.batches[0]).toEqual([HABIT_LOGS_KEY, HABITS_KEY]);
+      expect(storedLogs(h.backend)).toEqual([expect.objectContaining({ habitId: '1', checkInType: type })]);
+      expect(storedHabit(h.backend, '1')?.dailyCounts).toEqual(counts);
+      expect(storedHabit(h.backend, '2')).toBeDefined();
+      expect(h.events()).toBe(1);
+    },
+  );
+
+  it('a make-up that cannot be stored leaves the habit, the journal and the registry as they were', async () => {
+    const h = await harness([habit('1', { currentStreak: 0, longestStreak: 0 })]);
+    const record = HabitRegistry._habits[0];
+    h.backend.failNext = 1;
+    expect(await checkInOnDay(record, YESTERDAY, 3)).toBe(false);
+    await settle();
+    expect([record.dailyCounts.size, record.completedDates, record.longestStreak]).toEqual([0, [], 0]);
+    expect(h.backend.stored.has(HABIT_LOGS_KEY)).toBe(false);
+    expect(h.events()).toBe(0);
+  });
+
+  it('a cancelled check-in takes one back and stores the list; a failed one leaves it', async () => {
+    const h = await harness([habit('1', { completedDates: [TODAY], dailyCounts: { [TODAY]: 2 } })]);
+    const record = HabitRegistry._habits[0];
+    expect(await cancelCheckInOnDay(record, NOW)).toBe(true);
+    expect(storedHabit(h.backend, '1')?.dailyCounts).toEqual({ [TODAY]: 1 });
+    h.backend.failNext = 1;
+    expect(await cancelCheckInOnDay(record, NOW)).toBe(false);
+    expect(record.getTodayCount()).toBe(1);
+    expect(storedHabit(h.backend, '1')?.dailyCounts).toEqual({ [TODAY]: 1 });
   });
 });
 

@@ -136,16 +136,14 @@ describe('CheckInSettingsService updates', () => {
     );
   });
 
-  it('a failed save is swallowed and logged; the value stays changed and goes out with the next write', async () => {
-    const { backend } = await loadFrom({});
+  it('a failed save is swallowed and logged; the stored value is current again and nothing goes out later', async () => {
+    const { backend } = await loadFrom({ check_in_settings: '{"soundIndex":2}' });
     backend.failNext = 1;
     await expect(CheckInSettingsService.updateSoundIndex(4)).resolves.toBeUndefined();
     expect(recentDebugLines().some((l) => l.startsWith('check-in settings: save failed'))).toBe(true);
-    expect(CheckInSettingsService.settings.soundIndex).toBe(4);
-    await prefs().flush();
-    expect(backend.stored.get('check_in_settings')).toBe(
-      '{"autoCloseAfterCheckIn":true,"layoutType":0,"soundIndex":4}',
-    );
+    expect(CheckInSettingsService.settings.soundIndex).toBe(2);
+    await prefs().setBool('other', true);
+    expect(backend.stored.get('check_in_settings')).toBe('{"soundIndex":2}');
   });
 
   it('keeps an unreadable stored value under "check_in_settings.unreadable" before the first update replaces it', async () => {

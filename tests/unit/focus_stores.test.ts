@@ -119,12 +119,41 @@ describe('LabelStorage', () => {
     expect(await LabelStorage.loadLabels()).toEqual([]);
   });
 
-  it('lets an unreadable list through to the caller and leaves it in place', async () => {
-    const bad =
-      '[{"id":"1","name":"学习","focusDuration":"25","shortBreakDuration":5,"longBreakDuration":15,"createdAt":1}]';
-    const { store } = await useMemoryPreferences({ focus_labels: bad });
-    await expect(LabelStorage.loadLabels()).rejects.toThrow(TypeError);
-    expect(store.getString('focus_labels')).toBe(bad);
+  it.each<[string, string, [string, number, number, number][], string]>([
+    [
+      'a duration written as text and one out of range',
+      '[{"id":"1","name":"学习","focusDuration":"25","shortBreakDuration":5,"longBreakDuration":15,"createdAt":1},' +
+        '{"id":"2","name":"工作","focusDuration":-5,"shortBreakDuration":99,"longBreakDuration":15,"createdAt":1}]',
+      [
+        ['学习', 25, 5, 15],
+        ['工作', 5, 30, 15],
+      ],
+      '[\n{"id":"1","name":"学习","focusDuration":"25","shortBreakDuration":5,"longBreakDuration":15,"createdAt":1},\n' +
+        '{"id":"2","name":"工作","focusDuration":-5,"shortBreakDuration":99,"longBreakDuration":15,"createdAt":1}\n]',
+    ],
+    ['a label without a name', '[{"id":"1","focusDuration":25}]', [], '[\n{"id":"1","focusDuration":25}\n]'],
+  ])(
+    'reads a list with %s as far as it can, keeping the stored labels aside',
+    async (_n, bad, read, kept) => {
+      const { store, backend } = await useMemoryPreferences({ focus_labels: bad });
+      const labels = await LabelStorage.loadLabels();
+      expect(labels.map((l) => [l.name, l.focusDuration, l.shortBreakDuration, l.longBreakDuration])).toEqual(
+        read,
+      );
+      expect(store.getString('focus_labels')).toBe(bad);
+      await Promise.resolve();
+      expect(backend.stored.get('focus_labels.unreadable')).toBe(kept);
+    },
+  );
+
+  it("never writes a duration outside the edit page's ranges", async () => {
+    await LabelStorage.saveLabels([
+      label('1', '学习').copyWith({ focusDuration: -5, longBreakDuration: 600 }),
+    ]);
+    expect(JSON.parse(String(prefs().getString('focus_labels')))[0]).toMatchObject({
+      focusDuration: 5,
+      longBreakDuration: 60,
+    });
   });
 
   it('keeps an unreadable list under its backup key before a save replaces it', async () => {
@@ -218,23 +247,29 @@ describe('LabelRegistry', () => {
     expect(copy).toHaveLength(1);
   });
 
-  it('keeps an unreadable stored list when the first change after a failed load saves', async () => {
+  it('keeps a stored value that is no list aside and starts from the defaults', async () => {
     const { backend } = await useMemoryPreferences({ focus_labels: 'garbage' });
-    await expect(LabelRegistry._loadLabelsFromStorage()).rejects.toThrow();
-    expect(LabelRegistry._labelsLoaded).toBe(false);
+    await LabelRegistry._loadLabelsFromStorage();
+    expect(LabelRegistry._labels.map((l) => l.id)).toEqual(['1', '2', '3']);
     LabelRegistry.addLabel(label('100', '写作'));
     await LabelRegistry.whenSaved();
     expect(backend.stored.get('focus_labels.unreadable')).toBe('garbage');
-    expect(storedIds()).toEqual(['100']);
+    expect(storedIds()).toEqual(['1', '2', '3', '100']);
   });
 
-  it('logs a failed save instead of leaving an unhandled rejection', async () => {
+  it('logs a failed save, shows the stored list again and announces it', async () => {
     const { backend } = await useMemoryPreferences();
+    let heard = 0;
+    const off = EventBus.instance.labelsChanged.listen(() => heard++);
     backend.failNext = 1;
     LabelRegistry.addLabel(label('100', '写作'));
     await LabelRegistry.whenSaved();
+    await new Promise((r) => setTimeout(r, 0));
+    off();
     expect(recentDebugLines().some((l) => l.startsWith('labels: saving the label list failed'))).toBe(true);
     expect(backend.stored.has('focus_labels')).toBe(false);
+    expect(LabelRegistry._labels.map((l) => l.id)).toEqual(['1', '2', '3']);
+    expect(heard).toBe(2);
   });
 });
 
@@ -297,16 +332,52 @@ describe('FocusRecordStorage', () => {
     expect(storedIds()).toEqual(['b', 'a']);
   });
 
+  const good = JSON.stringify(record('ok', T0 - 1).toJson());
   it.each([
-    ['not JSON', '[{"id":'],
-    ['an object, not an array', '{"id":"x"}'],
-    ['an element without duration', `[{"id":"x","startTime":${T0},"label":"学习"}]`],
-  ])('lets a load of %s fail, and on add keeps that text under the backup key', async (_what, bad) => {
-    const { backend } = await useMemoryPreferences({ focus_records: bad });
-    await expect(FocusRecordStorage.loadRecords()).rejects.toThrow();
-    await FocusRecordStorage.addRecord(record('new', T0));
-    expect(backend.stored.get('focus_records.unreadable')).toBe(bad);
-    expect(storedIds()).toEqual(['new']);
+    ['not JSON', '[{"id":', [], '[\n{"id":\n]'],
+    ['an object, not an array', '{"id":"x"}', [], '{"id":"x"}'],
+    [
+      'an element without duration',
+      `[${good},{"id":"x","startTime":${T0},"label":"学习"}]`,
+      ['ok'],
+      `[\n{"id":"x","startTime":${T0},"label":"学习"}\n]`,
+    ],
+    [
+      'a start time beyond the date range',
+      `[${good},{"id":"y","startTime":9e15,"duration":60,"label":"学习","note":null}]`,
+      ['ok'],
+      '[\n{"id":"y","startTime":9e15,"duration":60,"label":"学习","note":null}\n]',
+    ],
+  ])(
+    'reads a list holding %s as far as it can, keeping the rest aside; an add keeps the readable ones',
+    async (_what, bad, ids, kept) => {
+      const { backend } = await useMemoryPreferences({ focus_records: bad });
+      expect((await FocusRecordStorage.loadRecords()).map((r) => r.id)).toEqual(ids);
+      await FocusRecordStorage.addRecord(record('new', T0));
+      expect(backend.stored.get('focus_records.unreadable')).toBe(kept);
+      expect(storedIds()).toEqual(['new', ...ids]);
+    },
+  );
+
+  it.each([
+    ['a negative duration is stored as 0', record('neg', T0).toJson(), -300, T0, 0],
+    ['a fraction of a second is rounded', record('frac', T0).toJson(), 2.6, T0, 3],
+  ])('%s', async (_n, json, duration, start, stored) => {
+    await useMemoryPreferences();
+    await FocusRecordStorage.addRecord(
+      new FocusRecord({ ...FocusRecord.fromJson(json), duration, startTime: new Date(start) }),
+    );
+    expect(JSON.parse(String(prefs().getString('focus_records')))[0].duration).toBe(stored);
+  });
+
+  it('refuses a record whose start time is no date, writing nothing', async () => {
+    const { backend } = await useMemoryPreferences();
+    await expect(
+      FocusRecordStorage.addRecord(
+        new FocusRecord({ id: 'bad', startTime: new Date(NaN), duration: 1, label: '专注' }),
+      ),
+    ).rejects.toThrow(RangeError);
+    expect(backend.persistCalls).toBe(0);
   });
 
   it('rejects an add whose write fails and keeps the earlier list', async () => {

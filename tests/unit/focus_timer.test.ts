@@ -653,10 +653,11 @@ describe('labels on the timer', () => {
     ]);
   });
 
-  it('keeps its defaults and logs when the stored list cannot be read', async () => {
+  it('keeps its defaults when the stored list cannot be read, which is kept aside', async () => {
     const { timer } = await openTimer({ focus_labels: 'garbage' });
-    expect([timer.labels.length, timer.selectedLabel]).toEqual([3, null]);
-    expect(recentDebugLines().some((l) => l.startsWith('DEBUG _loadLabels error'))).toBe(true);
+    // As with nothing stored: the defaults, "学习" selected.
+    expect([timer.labels.length, timer.selectedLabel?.name]).toEqual([3, '学习']);
+    expect(prefs().getString('focus_labels.unreadable')).toBe('garbage');
   });
 });
 

@@ -347,11 +347,22 @@ describe('schedule and due today', () => {
     }
   });
 
-  it('getCompletedCountThisMonth fails on an entry that is not a date key', () => {
-    Clock.set(at(2024, 5, 20));
-    expect(() =>
-      habit({ completedDates: ['2024-05-01', 'yesterday'] }).getCompletedCountThisMonth(),
-    ).toThrow();
+  it('every rule ignores days that are no date key and weekdays outside 0–6 instead of failing', () => {
+    Clock.set(at(2026, 3, 10));
+    const h = habit({
+      frequencyType: HabitFrequencyType.monthly,
+      monthlyTarget: 3,
+      repeatDays: [0, 9, 1],
+      completedDates: ['2026/03/08', '2026-03-09', '2026-03', '2026-02-30', '2026-03-10x'],
+      dailyCounts: { '2026/03/08': 1, '2026-03-09': 1 },
+    });
+    expect(h.getCompletedCountThisMonth()).toBe(1);
+    expect(h.shouldShowToday()).toBe(true);
+    expect(h.getCompletedCountThisWeek()).toBe(1);
+    expect(h.getYearlyReportData(2026).get(3)).toBe(1);
+    expect(h.getRepeatDaysString()).toBe('周一、周二');
+    h.markCompleted(Clock.now());
+    expect([h.currentStreak, h.isTodayCompleted(), h.getCompletedCountThisMonth()]).toEqual([2, true, 2]);
   });
 
   // On the Sunday of an autumn change the week since Monday is 6 days and 25 hours long.
@@ -638,6 +649,65 @@ describe('JSON form', () => {
   ])('fromJson fails when %s', (_name, json) => {
     const input = json !== null && typeof json === 'object' ? JSON.parse(JSON.stringify(json)) : json;
     expect(() => Habit.fromJson(input)).toThrow();
+  });
+
+  describe('fromStored: a stored record read as far as it can be used', () => {
+    const day = (d: number) => `2024-05-${String(d).padStart(2, '0')}`;
+    it.each<[string, Record<string, unknown>, Partial<ReturnType<Habit['toJson']>>]>([
+      [
+        'days that are no date key, duplicates and bad counts',
+        {
+          completedDates: [day(1), '2024/05/02', 7, day(1), day(3)],
+          dailyCounts: { [day(1)]: 2, '2024/05/02': 1, [day(3)]: -1, [day(4)]: 0, [day(5)]: '2' },
+        },
+        { completedDates: [day(1), day(3)], dailyCounts: { [day(1)]: 2 } },
+      ],
+      ['weekdays outside 0–6', { repeatDays: [0, 7, -1, 2, '3', 2] }, { repeatDays: [0, 2] }],
+      ['no weekdays at all', { repeatDays: 'daily' }, { repeatDays: [0, 1, 2, 3, 4, 5, 6] }],
+      [
+        'an unknown target and schedule kind',
+        { targetType: 5, frequencyType: -1 },
+        { targetType: 0, frequencyType: 0 },
+      ],
+      ['negative streaks', { currentStreak: -3, longestStreak: -1 }, { currentStreak: 0, longestStreak: 0 }],
+      [
+        'values of the wrong type',
+        { colorIndex: '3', targetCount: 1.5, note: 7, icon: 9 },
+        { colorIndex: 0, targetCount: 0, note: null, icon: '' },
+      ],
+      ['a reminder that is no time of day', { reminderTime: '25:99' }, { reminderTime: null }],
+      ['a numeric id', { id: 17 }, { id: '17' }],
+      [
+        'a creation time outside the date range',
+        { createdAt: 1e300, completedDates: [day(9), day(2)] },
+        { createdAt: new Date(2024, 4, 2).getTime() },
+      ],
+    ])('%s: the rest loads and the damage is reported', (_name, changes, expected) => {
+      const reported: string[] = [];
+      const h = Habit.fromStored({ ...minimal, ...changes }, (what) => reported.push(what));
+      expect(h.toJson()).toMatchObject(expected);
+      expect(reported.length).toBeGreaterThan(0);
+    });
+
+    it('reads a sound record exactly as fromJson does, reporting nothing', () => {
+      const json = {
+        ...minimal,
+        completedDates: [day(1)],
+        dailyCounts: { [day(1)]: 1 },
+        reminderTime: '07:30',
+      };
+      const reported: string[] = [];
+      expect(Habit.fromStored(json, (w) => reported.push(w)).toJson()).toEqual(Habit.fromJson(json).toJson());
+      expect(reported).toEqual([]);
+    });
+
+    it.each<[string, unknown]>([
+      ['not an object', '[]'],
+      ['no id', { ...minimal, id: undefined }],
+      ['no name', { ...minimal, name: null }],
+    ])('cannot read a record with %s', (_name, json) => {
+      expect(() => Habit.fromStored(json, () => undefined)).toThrow();
+    });
   });
 });
 

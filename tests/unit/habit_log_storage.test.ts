@@ -160,16 +160,53 @@ describe('HabitLogStorage reading', () => {
     expect(parse).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    ['not JSON', 'not json'],
-    ['a JSON object', '{"id":"a"}'],
-    ['an array with a record without a date', JSON.stringify([record(), { id: 'b', habitId: 'h1' }])],
-  ])('fails on a stored text that is %s, and writes nothing', async (_name, text) => {
-    const { backend } = await start({ habit_logs: text });
-    await expect(HabitLogStorage.loadLogs()).rejects.toThrow();
-    await expect(HabitLogStorage.getLogsForHabit('h1')).rejects.toThrow();
-    await HabitLogStorage._settled();
-    expect(backend.persistCalls).toBe(0);
+  const good = [record({ id: 'a' }), record({ id: 'c' })];
+  const goodText = good.map((r) => JSON.stringify(r));
+  it.each<[string, string, string[], string]>([
+    ['not JSON', 'not json', [], 'not json'],
+    ['a JSON object', '{"id":"a"}', [], '{"id":"a"}'],
+    [
+      'an array with a record without a date',
+      `[${goodText[0]},{"id":"b","habitId":"h1"},${goodText[1]}]`,
+      ['a', 'c'],
+      '[\n{"id":"b","habitId":"h1"}\n]',
+    ],
+    [
+      'a text cut short inside a record',
+      `[${goodText[0]},${goodText[1]},${goodText[1].slice(0, 30)}`,
+      ['a', 'c'],
+      `[\n${goodText[1].slice(0, 30)}\n]`,
+    ],
+    [
+      'a text with a piece missing in the middle',
+      `[${goodText[0]},${goodText[1].slice(0, 20)}${goodText[0].slice(40)},${goodText[1]}]`,
+      ['a', 'c'],
+      `[\n${goodText[1].slice(0, 20)}${goodText[0].slice(40)}\n]`,
+    ],
+  ])(
+    'reads a stored text that is %s as its readable records, keeping the rest aside',
+    async (_n, text, ids, kept) => {
+      const { backend } = await start({ habit_logs: text });
+      expect((await HabitLogStorage.loadLogs()).map((l) => l.id)).toEqual(ids);
+      await HabitLogStorage._settled();
+      await Promise.resolve();
+      expect(backend.stored.get('habit_logs.unreadable')).toBe(kept);
+      // The list itself is left as it is until the next add writes the readable records.
+      expect(backend.stored.get('habit_logs')).toBe(text);
+      await HabitLogStorage.addSimpleCheckIn('h9', new Date(NOW), 1);
+      expect(storedLogs(backend).map((l) => l.habitId)).toEqual([...ids.map(() => 'h1'), 'h9']);
+      restart();
+      expect(await HabitLogStorage.loadLogs()).toHaveLength(ids.length + 1);
+    },
+  );
+
+  it('loads a record of the wrong types in part, keeping its stored text aside', async () => {
+    const damaged = { ...record({ id: 'd' }), images: ['/a.jpg', 3], content: 7, createdAt: 'x' };
+    const { backend } = await start({ habit_logs: JSON.stringify([record(), damaged]) });
+    const [, d] = await HabitLogStorage.loadLogs();
+    expect([d.id, d.images, d.content, d.createdAt]).toEqual(['d', ['/a.jpg'], null, NOW]);
+    await Promise.resolve();
+    expect(backend.stored.get('habit_logs.unreadable')).toBe(`[\n${JSON.stringify(damaged)}\n]`);
   });
 });
 
@@ -255,14 +292,47 @@ describe('HabitLogStorage adding', () => {
     expect(storedLogs(backend)).toHaveLength(3);
   });
 
-  it('rejects an add whose write failed; the record stays and goes out with the next write', async () => {
-    const { backend } = await start();
+  it('rejects an add whose write failed and the adds made on top of it; none comes back with a later write', async () => {
+    const { backend } = await start({ habit_logs: JSON.stringify([record({ id: 'old' })]) });
+    const gate = holdPersists(backend);
     backend.failNext = 1;
-    await expect(HabitLogStorage.addSimpleCheckIn('first', new Date(NOW), 1)).rejects.toThrow();
-    expect(backend.stored.has('habit_logs')).toBe(false);
-    expect((await HabitLogStorage.loadLogs()).map((l) => l.habitId)).toEqual(['first']);
-    await HabitLogStorage.addSimpleCheckIn('second', new Date(NOW), 1);
-    expect(storedLogs(backend).map((l) => l.habitId)).toEqual(['first', 'second']);
+    const first = HabitLogStorage.addSimpleCheckIn('first', new Date(NOW), 1);
+    await new Promise((r) => setTimeout(r, 5));
+    // Added while the first is on its way: built on top of it.
+    const second = HabitLogStorage.addSimpleCheckIn('second', new Date(NOW), 1);
+    gate.release();
+    await expect(first).rejects.toThrow();
+    await expect(second).rejects.toThrow();
+    expect((await HabitLogStorage.loadLogs()).map((l) => l.id)).toEqual(['old']);
+    await HabitLogStorage.addSimpleCheckIn('third', new Date(NOW), 1);
+    expect(storedLogs(backend).map((l) => l.habitId)).toEqual(['h1', 'third']);
+  });
+
+  it('writes the writes that go with a record in the same batch, the last one made per key', async () => {
+    const { backend } = await start();
+    const batches: string[][] = [];
+    const persist = backend.persist.bind(backend);
+    backend.persist = (entries) => (batches.push(entries.map(([k]) => k)), persist(entries));
+    const along = (text: string) => () => [
+      { key: 'habits', text, check: () => ({ aside: [], whole: false }) },
+    ];
+    await Promise.all([
+      HabitLogStorage.addLog('h1', new Date(NOW), { checkInType: 1 }, { alongside: along('[1]') }),
+      HabitLogStorage.addLog('h1', new Date(NOW), { checkInType: 1 }, { alongside: along('[2]') }),
+      HabitLogStorage.writeAlong({ alongside: along('[3]') }),
+    ]);
+    expect(batches).toEqual([['habit_logs', 'habits']]);
+    expect([storedLogs(backend).length, backend.stored.get('habits')]).toEqual([2, '[3]']);
+  });
+
+  it('hands pending records over at once when the app is leaving, without waiting for the page', async () => {
+    const { store, backend } = await start();
+    const adding = HabitLogStorage.addLog('h1', new Date(NOW), {}, { after: new Promise(() => undefined) });
+    await new Promise((r) => setTimeout(r, 5));
+    expect(store.getString('habit_logs')).toBeNull();
+    store.hurry();
+    await adding;
+    expect(storedLogs(backend).map((l) => l.habitId)).toEqual(['h1']);
   });
 
   it('appends to a stored text of any layout without re-encoding or re-reading the old records', async () => {
@@ -338,7 +408,7 @@ describe('appending to a journal checked apart', () => {
     await later();
     expect(port.texts).toEqual([text]);
     expect(backend.persistCalls).toBe(0);
-    port.finish({ readable: true, count });
+    port.finish({ count, aside: [], whole: false, repaired: null });
     const added = await adding;
     expect(parse).not.toHaveBeenCalled();
     expect(fromJson).not.toHaveBeenCalled();
@@ -356,7 +426,7 @@ describe('appending to a journal checked apart', () => {
     await later();
     const second = HabitLogStorage.addSimpleCheckIn('h3', new Date(NOW), 1);
     await later();
-    port.finish({ readable: true, count: old.length });
+    port.finish({ count: old.length, aside: [], whole: false, repaired: null });
     await Promise.all([first, second]);
     expect(backend.persistCalls).toBe(1);
     await HabitLogStorage.addSimpleCheckIn('h4', new Date(NOW), 1);
@@ -371,26 +441,27 @@ describe('appending to a journal checked apart', () => {
     await later();
     const replaced = JSON.stringify([record({ id: 'other' })]);
     await prefs().setString('habit_logs', replaced);
-    port.finish({ readable: true, count: old.length });
+    port.finish({ count: old.length, aside: [], whole: false, repaired: null });
     await later();
     expect(port.texts).toEqual([JSON.stringify(old), replaced]);
-    port.finish({ readable: true, count: 1 });
+    port.finish({ count: 1, aside: [], whole: false, repaired: null });
     await adding;
     expect(storedLogs(backend).map((l) => l.id)).toEqual(['other', (await ids())[1]]);
   });
 
-  it('keeps a text the check found unreadable, without reading it again', async () => {
+  it('keeps aside what the check found unreadable and writes the repaired list it gave, without reading the text again', async () => {
     const port = held();
-    const { backend } = await start({ habit_logs: '[{"id":1}]' });
+    const good = JSON.stringify(record({ id: 'g' }));
+    const { backend } = await start({ habit_logs: `[{"id":true},${good}]` });
     const adding = HabitLogStorage.addSimpleCheckIn('h2', new Date(NOW), 1);
     await later();
     const parse = vi.spyOn(JSON, 'parse');
-    port.finish({ readable: false, reason: 'habit log id: expected a string' });
+    port.finish({ count: 1, aside: ['{"id":true}'], whole: false, repaired: `[${good}]` });
     await adding;
     expect(parse).not.toHaveBeenCalled();
     parse.mockRestore();
-    expect(backend.stored.get('habit_logs.unreadable')).toBe('[{"id":1}]');
-    expect(storedLogs(backend).map((l) => l.habitId)).toEqual(['h2']);
+    expect(backend.stored.get('habit_logs.unreadable')).toBe('[\n{"id":true}\n]');
+    expect(storedLogs(backend).map((l) => l.id)).toEqual(['g', (await ids())[1]]);
   });
 
   it('checks the text itself when the check apart fails, and says so', async () => {
@@ -408,33 +479,23 @@ describe('appending to a journal checked apart', () => {
 });
 
 describe('an unreadable stored journal', () => {
-  it.each([
-    ['not JSON', 'not json'],
-    ['a bad record', JSON.stringify([record(), { id: 'b' }])],
-  ])(
-    'holding %s is kept under "habit_logs.unreadable" and new check-ins still go in',
-    async (_name, text) => {
-      const { backend } = await start({ habit_logs: text });
-      await expect(HabitLogStorage.loadLogs()).rejects.toThrow();
-      await HabitLogStorage.addSimpleCheckIn('h1', new Date(NOW), 1);
-      expect(backend.stored.get('habit_logs.unreadable')).toBe(text);
-      expect(storedLogs(backend).map((l) => l.habitId)).toEqual(['h1']);
-      expect(recentDebugLines().some((l) => l.includes('"habit_logs" could not be read'))).toBe(true);
-      expect(await HabitLogStorage.loadLogs()).toHaveLength(1);
-    },
-  );
+  it('holding no list at all is kept under "habit_logs.unreadable" and new check-ins still go in', async () => {
+    const { backend } = await start({ habit_logs: 'not json' });
+    expect(await HabitLogStorage.loadLogs()).toEqual([]);
+    await HabitLogStorage.addSimpleCheckIn('h1', new Date(NOW), 1);
+    expect(backend.stored.get('habit_logs.unreadable')).toBe('not json');
+    expect(storedLogs(backend).map((l) => l.habitId)).toEqual(['h1']);
+    expect(await HabitLogStorage.loadLogs()).toHaveLength(1);
+  });
 
-  it('is never lost when the batch carrying its backup fails; the next add writes backup and both records', async () => {
+  it('is never lost when the batch carrying its backup fails; the next add writes backup and record', async () => {
     const { backend } = await start({ habit_logs: 'not json' });
     backend.failNext = 1;
     await expect(HabitLogStorage.addSimpleCheckIn('first', new Date(NOW), 1)).rejects.toThrow();
-    // The old text is never gone from the store: still in place, or already under its backup key.
-    expect([backend.stored.get('habit_logs'), backend.stored.get('habit_logs.unreadable')]).toContain(
-      'not json',
-    );
+    expect(backend.stored.get('habit_logs')).toBe('not json');
     await HabitLogStorage.addSimpleCheckIn('second', new Date(NOW), 1);
     expect(backend.stored.get('habit_logs.unreadable')).toBe('not json');
-    expect(storedLogs(backend).map((l) => l.habitId)).toEqual(['first', 'second']);
+    expect(storedLogs(backend).map((l) => l.habitId)).toEqual(['second']);
   });
 });
 

@@ -128,19 +128,49 @@ describe('HabitStorage', () => {
     expect(backend.stored.get('habits')).toBe(JSON.stringify([Habit.fromJson(old).toJson()]));
   });
 
-  it.each([
-    ['not JSON', 'not json'],
-    ['a JSON object', '{"id":"1"}'],
-    ['an array with an unreadable element', `[${JSON.stringify(habit('1').toJson())},{"id":2}]`],
-  ])('fails on a stored text that is %s, and the registry load changes nothing', async (_name, text) => {
-    const { backend } = await start({ habits: text });
-    HabitRegistry._habits.push(habit('9'));
-    await expect(HabitStorage.loadHabits()).rejects.toThrow();
-    await expect(HabitRegistry._loadHabitsFromStorage()).rejects.toThrow();
-    expect(ids(HabitRegistry.habits)).toEqual(['9']);
+  const one = JSON.stringify(habit('1').toJson());
+  const two = JSON.stringify(habit('2').toJson());
+  it.each<[string, string, string[], string]>([
+    ['not JSON', 'not json', [], 'not json'],
+    ['a JSON object', '{"id":"1"}', [], '{"id":"1"}'],
+    ['an array with an unreadable element', `[${one},{"id":2},${two}]`, ['1', '2'], '[\n{"id":2}\n]'],
+    ['cut short', `[${one},${two.slice(0, 50)}`, ['1'], `[\n${two.slice(0, 50)}\n]`],
+  ])(
+    'reads a stored text that is %s as its readable habits; the rest is kept aside before any save',
+    async (_n, text, loaded, kept) => {
+      const { backend } = await start({ habits: text });
+      HabitRegistry._habits.push(habit('9'));
+      expect(ids(await HabitStorage.loadHabits())).toEqual(loaded);
+      await HabitRegistry._loadHabitsFromStorage();
+      expect(ids(HabitRegistry.habits)).toEqual(['9', ...loaded]);
+      await settle();
+      expect(backend.stored.get('habits.unreadable')).toBe(kept);
+      expect(backend.stored.get('habits')).toBe(text);
+      // The next save stores the readable habits; the kept text stays.
+      HabitRegistry.addHabit(habit('5'));
+      await settle();
+      expect(ids(JSON.parse(String(backend.stored.get('habits'))) as { id: string }[])).toEqual([
+        '9',
+        ...loaded,
+        '5',
+      ]);
+      expect(backend.stored.get('habits.unreadable')).toBe(kept);
+    },
+  );
+
+  it('a habit with a malformed day loads with the rest of its history and is told about once', async () => {
+    const damaged = { ...habit('1').toJson(), completedDates: ['2024-05-01', '2024/05/02'] };
+    const { backend } = await start({ habits: JSON.stringify([damaged]) });
+    const [h] = await HabitStorage.loadHabits();
+    expect(h.completedDates).toEqual(['2024-05-01']);
     await settle();
-    expect(backend.persistCalls).toBe(0);
-    expect(prefs().getString('habits')).toBe(text);
+    expect(backend.stored.get('habits.unreadable')).toBe(`[\n${JSON.stringify(damaged)}\n]`);
+    // Read again (a restart before any save): nothing new is kept.
+    resetReadableKeys();
+    HabitStorage._resetForTests();
+    await HabitStorage.loadHabits();
+    await settle();
+    expect([...backend.stored.keys()].filter((k) => k.startsWith('habits.unreadable'))).toHaveLength(1);
   });
 });
 
@@ -283,18 +313,20 @@ describe('failures', () => {
     HabitRegistry._habits.push(habit('1'));
   });
 
-  it('a failed save is logged without an unhandled rejection; memory keeps the change and the next write carries it', async () => {
-    const { backend } = await start();
+  it('a failed save is logged without an unhandled rejection; the registry shows the stored list again and announces it', async () => {
+    const { backend } = await start({ habits: textOf(habit('1')) });
     backend.failNext = 1;
     HabitRegistry.addHabit(habit('2'));
+    await HabitRegistry.whenSaved();
     await settle();
     expect(recentDebugLines().some((l) => l.startsWith('habits: save failed'))).toBe(true);
-    expect(ids(HabitRegistry.habits)).toEqual(['1', '2']);
-    expect(backend.stored.has('habits')).toBe(false);
-    expect(events).toBe(1);
-    HabitRegistry.reorderHabits(1, 0);
+    expect(ids(HabitRegistry.habits)).toEqual(['1']);
+    expect(backend.stored.get('habits')).toBe(textOf(habit('1')));
+    expect(events).toBe(2);
+    // Nothing of the failed change comes back with the next one.
+    HabitRegistry.addHabit(habit('3'));
     await settle();
-    expect(backend.stored.get('habits')).toBe(textOf(habit('2'), habit('1')));
+    expect(backend.stored.get('habits')).toBe(textOf(habit('1'), habit('3')));
   });
 
   it.each([
@@ -324,9 +356,8 @@ describe('failures', () => {
 });
 
 describe('an unreadable stored list', () => {
-  it('is kept under "habits.unreadable" when the registry saves over it', async () => {
+  it('is kept under "habits.unreadable" when the registry saves over it before any load', async () => {
     const { backend } = await start({ habits: 'not json' });
-    await expect(HabitRegistry._loadHabitsFromStorage()).rejects.toThrow();
     HabitRegistry.addHabit(habit('1'));
     await settle();
     expect(backend.stored.get('habits.unreadable')).toBe('not json');
@@ -334,21 +365,18 @@ describe('an unreadable stored list', () => {
     expect(recentDebugLines().some((l) => l.includes('"habits" could not be read'))).toBe(true);
   });
 
-  it('goes out ahead of the new list, which reads back at once; a failed batch never strands the list without it', async () => {
+  it('goes out in the batch of the new list, which reads back at once; a failed batch leaves the old text', async () => {
     const { backend } = await start({ habits: '[{"id":1}]' });
     backend.failNext = 1;
     const save = HabitStorage.saveHabits([habit('1')]);
     // Visible to a reader (a change-event listener) from the moment the save starts.
     expect(prefs().getString('habits')).toBe(textOf(habit('1')));
-    expect(prefs().getString('habits.unreadable')).toBe('[{"id":1}]');
+    expect(prefs().getString('habits.unreadable')).toBe('[\n{"id":1}\n]');
     await expect(save).rejects.toThrow();
-    // Whatever got stored, the old text is never gone from the store.
-    const kept =
-      backend.stored.get('habits') === '[{"id":1}]' ||
-      backend.stored.get('habits.unreadable') === '[{"id":1}]';
-    expect(kept).toBe(true);
+    expect([prefs().getString('habits'), backend.stored.get('habits')]).toEqual(['[{"id":1}]', '[{"id":1}]']);
+    expect(prefs().has('habits.unreadable')).toBe(false);
     await HabitStorage.saveHabits([habit('2')]);
-    expect(backend.stored.get('habits.unreadable')).toBe('[{"id":1}]');
+    expect(backend.stored.get('habits.unreadable')).toBe('[\n{"id":1}\n]');
     expect(backend.stored.get('habits')).toBe(textOf(habit('2')));
   });
 

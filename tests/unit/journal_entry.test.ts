@@ -202,7 +202,7 @@ describe('saving a journal entry', () => {
     expect(stored[1].createdAt).toBe(new Date(2025, 2, 9, 14, 5).getTime());
   });
 
-  it('a write that fails says so, and the entry still goes out with the next write', async () => {
+  it('a write that fails says so and keeps nothing; the same draft can be saved again', async () => {
     backend.failNext = 1;
     const draft = new JournalEntryDraft();
     expect(await draft.save('h1', new Date(2025, 2, 9), '记一笔')).toEqual({
@@ -210,7 +210,9 @@ describe('saving a journal entry', () => {
       toast: JournalTexts.notPersisted,
     });
     await HabitLogStorage.addSimpleCheckIn('h1', new Date(2025, 2, 9), 1);
-    const stored = JSON.parse(String(backend.stored.get('habit_logs'))) as { content: string | null }[];
-    expect(stored.map((l) => l.content)).toEqual(['记一笔', null]);
+    const stored = () => JSON.parse(String(backend.stored.get('habit_logs'))) as { content: string | null }[];
+    expect(stored().map((l) => l.content)).toEqual([null]);
+    expect((await draft.save('h1', new Date(2025, 2, 9), '记一笔')).kind).toBe('saved');
+    expect(stored().map((l) => l.content)).toEqual([null, '记一笔']);
   });
 });

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import {
   MemoryPreferenceBackend,
   PreferenceStore,
+  type PersistOptions,
   type PrefEntry,
+  type WriteFailure,
   type PrefValue,
   type TextEdit,
   useMemoryPreferences,
@@ -57,19 +59,119 @@ describe('PreferenceStore', () => {
     expect(backend.batches.map((b) => b.map(([, v]) => v))).toEqual([['old'], ['new']]);
   });
 
-  it('a failed batch rejects its writes, is logged, and goes out again with the next write', async () => {
+  it('a failed batch takes its keys back, rejects their writes (later ones too) and says so; nothing of it goes out later', async () => {
     clearDebugLines();
-    const backend = new MemoryPreferenceBackend();
+    const backend = new GatedBackend({ a: '0', c: 'c0' });
     const store = new PreferenceStore(backend);
     await store.init();
+    const failures: WriteFailure[] = [];
+    const reverted: (readonly string[])[] = [];
+    store.onWriteFailure((f) => failures.push(f));
+    store.onRevert((keys) => reverted.push(keys));
     backend.failNext = 1;
-    await expect(store.setString('a', '1')).rejects.toThrow('simulated write failure');
-    expect(recentDebugLines().some((l) => l.includes('write of a failed'))).toBe(true);
-    await store.setInt('b', 2);
-    expect([...backend.stored]).toEqual([
+    backend.failError = new DOMException('full', 'QuotaExceededError');
+    const first = store.setMany([
       ['a', '1'],
-      ['b', 2],
+      ['b', '1'],
     ]);
+    await tick();
+    // Made on top of the failing batch: taken back with it. Another key stays.
+    const later = store.setString('a', '2');
+    const other = store.setString('c', 'c1');
+    backend.release();
+    await expect(first).rejects.toThrow('full');
+    await expect(later).rejects.toThrow('full');
+    expect([store.getString('a'), store.getString('b'), store.getString('c')]).toEqual(['0', null, 'c1']);
+    expect(failures.map((f) => [f.kind, f.keys])).toEqual([['quota', ['a', 'b']]]);
+    expect(reverted).toEqual([['a', 'b']]);
+    expect(recentDebugLines().some((l) => l.includes('write of a, b failed, taken back'))).toBe(true);
+    await tick();
+    backend.release();
+    await other;
+    const d = store.setBool('d', true);
+    await tick();
+    backend.release();
+    await d;
+    expect(backend.batches.map((b) => b.map(([k]) => k))).toEqual([['a', 'b'], ['c'], ['d']]);
+    expect(Object.fromEntries(backend.stored)).toEqual({ a: '0', c: 'c1', d: true });
+  });
+
+  it('setMany puts its keys in one batch even while another batch is on its way', async () => {
+    const backend = new GatedBackend();
+    const store = new PreferenceStore(backend);
+    await store.init();
+    const first = store.setString('x', '1');
+    await tick();
+    const both = store.setMany([
+      ['habit_logs', '[1]'],
+      ['habits', '[2]'],
+    ]);
+    expect([store.getString('habit_logs'), store.getString('habits')]).toEqual(['[1]', '[2]']);
+    backend.release();
+    await first;
+    await tick();
+    backend.release();
+    await both;
+    expect(backend.batches.map((b) => b.map(([k]) => k))).toEqual([['x'], ['habit_logs', 'habits']]);
+  });
+
+  describe('hurry', () => {
+    /** Holds paced batches until released; a batch written `now` goes through at once. */
+    class PacedBackend extends MemoryPreferenceBackend {
+      readonly calls: { keys: string[]; now: boolean }[] = [];
+      private abort: ((err: Error) => void) | null = null;
+      override async persist(entries: readonly PrefEntry[], options?: PersistOptions): Promise<void> {
+        this.calls.push({ keys: entries.map(([k]) => k), now: options?.now === true });
+        if (options?.now) {
+          this.abort?.(new Error('aborted'));
+          return super.persist(entries);
+        }
+        await new Promise<void>((_, reject) => (this.abort = reject));
+      }
+    }
+
+    it('writes everything not yet persisted in one batch written now, taking over the paced one under way', async () => {
+      const backend = new PacedBackend({ habits: '[]' });
+      const store = new PreferenceStore(backend);
+      await store.init();
+      const handed: string[] = [];
+      store.beforeHurry(() => {
+        handed.push('hook');
+        void store.setString('habit_logs', '[{"id":"late"}]');
+      });
+      const slow = store.setString('habits', '[1]');
+      await tick();
+      const queued = store.setString('focus_records', '[]');
+      store.hurry();
+      await Promise.all([slow, queued]);
+      expect(handed).toEqual(['hook']);
+      expect(backend.calls).toEqual([
+        { keys: ['habits'], now: false },
+        { keys: ['habits', 'focus_records', 'habit_logs'], now: true },
+      ]);
+      expect(Object.fromEntries(backend.stored)).toEqual({
+        habits: '[1]',
+        focus_records: '[]',
+        habit_logs: '[{"id":"late"}]',
+      });
+      expect(store.pendingKeys()).toEqual([]);
+      // Until calm(), each later write goes out the same way.
+      await store.setString('x', '1');
+      store.calm();
+      expect(backend.calls.at(-1)).toEqual({ keys: ['x'], now: true });
+    });
+
+    it('a hurried batch that fails takes everything in it back', async () => {
+      const backend = new PacedBackend({ habits: '[]' });
+      const store = new PreferenceStore(backend);
+      await store.init();
+      const slow = store.setString('habits', '[1]');
+      await tick();
+      backend.failNext = 1;
+      store.hurry();
+      await expect(slow).rejects.toThrow('simulated write failure');
+      expect(store.getString('habits')).toBe('[]');
+    });
   });
 
   describe('a write of the value a key already holds', () => {
@@ -85,7 +187,7 @@ describe('PreferenceStore', () => {
       ],
       ['a removal of an absent key', (s) => s.remove('none'), 0, { k: 'v', n: 3 }],
       [
-        'the value of a failed write, still pending',
+        'the value of a failed write, taken back',
         async (s, b) => {
           b.failNext = 1;
           await s.setString('k', 'w').catch(() => undefined);
@@ -105,42 +207,34 @@ describe('PreferenceStore', () => {
       expect(Object.fromEntries(backend.stored)).toEqual(stored);
     });
 
-    it('is still written while the same value is on its way: it settles only once that value is persisted', async () => {
+    it('is still written while the same value is on its way, and taken back with it when that fails', async () => {
       const backend = new GatedBackend({ k: 'v' });
       const store = new PreferenceStore(backend);
       await store.init();
       backend.failNext = 1;
       const first = store.setString('k', 'w').catch(() => 'failed');
-      const second = store.setString('k', 'w');
+      const second = store.setString('k', 'w').catch(() => 'failed too');
       await tick();
       backend.release();
-      expect(await first).toBe('failed');
-      await tick();
-      backend.release();
-      await second;
+      expect([await first, await second]).toEqual(['failed', 'failed too']);
+      expect(store.getString('k')).toBe('v');
       expect(store.pendingKeys()).toEqual([]);
-      expect(backend.stored.get('k')).toBe('w');
+      expect(backend.stored.get('k')).toBe('v');
     });
 
-    it('settles only after the writes made before it, and takes keys a failed batch left along', async () => {
+    it('settles only after the writes made before it', async () => {
       const backend = new GatedBackend({ k: 'v' });
       const store = new PreferenceStore(backend);
       await store.init();
-      backend.failNext = 1;
-      const failed = store.setString('a', '1').catch(() => 'failed');
+      const earlier = store.setString('a', '1');
       let settled = false;
       const same = store.setString('k', 'v').then(() => (settled = true));
       await tick();
       expect(settled).toBe(false);
       backend.release();
-      expect(await failed).toBe('failed');
+      await earlier;
       await same;
-      // The failed key went out again behind it, without the unchanged one.
-      await tick();
-      backend.release();
-      await store.flush();
-      expect(backend.batches.map((b) => b.map(([k]) => k))).toEqual([['a'], ['a']]);
-      expect(backend.stored.get('a')).toBe('1');
+      expect(backend.batches.map((b) => b.map(([k]) => k))).toEqual([['a']]);
     });
   });
 
@@ -166,22 +260,20 @@ describe('PreferenceStore', () => {
       ['one from another text than the current one', (s) => s.setString('k', v2, e2), [undefined]],
       ['one whose lengths do not add up', (s) => s.setString('k', v1, { ...e1, keep: 2 }), [undefined]],
       [
-        'the edits of a failed write, then of the next, together',
+        'those of two writes on their way together',
+        async (s) => {
+          await Promise.all([s.setString('k', v1, e1), s.setString('k', v2, e2)]);
+        },
+        [[e1, e2]],
+      ],
+      [
+        'after a failed write, edits from the text taken back to',
         async (s, b) => {
           b.failNext = 1;
           await s.setString('k', v1, e1).catch(() => undefined);
-          await s.setString('k', v2, e2);
+          await s.setString('k', v1, e1);
         },
-        [[e1], [e1, e2]],
-      ],
-      [
-        'only its own after a failed write that said nothing',
-        async (s, b) => {
-          b.failNext = 1;
-          await s.setString('k', v1).catch(() => undefined);
-          await s.setString('k', v2, e2);
-        },
-        [undefined, [e2]],
+        [[e1], [e1]],
       ],
       [
         'only its own after a persisted one',

@@ -23,6 +23,13 @@ export interface FocusLabelJson {
   createdAt: number;
 }
 
+/** Minutes each duration may take, as [least, most, the first default label's]. */
+export const LABEL_MINUTES = {
+  focus: [5, 120, 25],
+  shortBreak: [1, 30, 5],
+  longBreak: [5, 60, 15],
+} as const;
+
 export class FocusLabel implements FocusLabelFields {
   readonly id: string;
   readonly name: string;
@@ -55,6 +62,62 @@ export class FocusLabel implements FocusLabelFields {
       longBreakDuration: requireInt(o, 'longBreakDuration', 'FocusLabel'),
       createdAt: requireInt(o, 'createdAt', 'FocusLabel'),
     });
+  }
+
+  /**
+   * Reads a stored label as far as it can be used: throws without an id or a name. Durations
+   * outside the ranges the edit page allows are brought into them (focus 5–120, short break
+   * 1–30, long break 5–60 minutes), a duration that is no number takes the first default label's,
+   * a creation time that is no time is now; `damaged` is told each time.
+   */
+  static fromStored(json: unknown, damaged: (what: string) => void): FocusLabel {
+    const o = requireObject(json, 'FocusLabel');
+    let id = o['id'];
+    if (typeof id === 'number' && Number.isInteger(id)) {
+      damaged('FocusLabel.id: expected a string');
+      id = String(id);
+    }
+    if (typeof id !== 'string') throw new TypeError('FocusLabel.id: expected a string');
+    const name = requireString(o, 'name', 'FocusLabel');
+    const minutes = (key: string, [min, max, fallback]: readonly [number, number, number]): number => {
+      const v = o[key];
+      if (typeof v !== 'number' || !Number.isFinite(v)) {
+        damaged(`FocusLabel.${key}: expected minutes`);
+        return fallback;
+      }
+      const n = Math.min(max, Math.max(min, Math.round(v)));
+      if (n !== v) damaged(`FocusLabel.${key}: expected whole minutes from ${min} to ${max}`);
+      return n;
+    };
+    let createdAt = o['createdAt'];
+    if (typeof createdAt !== 'number' || !Number.isInteger(createdAt) || Math.abs(createdAt) > 8.64e15) {
+      damaged('FocusLabel.createdAt: expected a time');
+      createdAt = Clock.nowMs();
+    }
+    return new FocusLabel({
+      id,
+      name,
+      focusDuration: minutes('focusDuration', LABEL_MINUTES.focus),
+      shortBreakDuration: minutes('shortBreakDuration', LABEL_MINUTES.shortBreak),
+      longBreakDuration: minutes('longBreakDuration', LABEL_MINUTES.longBreak),
+      createdAt: createdAt as number,
+    });
+  }
+
+  /** A copy with every duration within the edit page's ranges (the label itself, when it is). */
+  withinRanges(): FocusLabel {
+    const clamp = (v: number, [min, max, fallback]: readonly [number, number, number]) =>
+      Number.isFinite(v) ? Math.min(max, Math.max(min, Math.round(v))) : fallback;
+    const focusDuration = clamp(this.focusDuration, LABEL_MINUTES.focus);
+    const shortBreakDuration = clamp(this.shortBreakDuration, LABEL_MINUTES.shortBreak);
+    const longBreakDuration = clamp(this.longBreakDuration, LABEL_MINUTES.longBreak);
+    if (
+      focusDuration === this.focusDuration &&
+      shortBreakDuration === this.shortBreakDuration &&
+      longBreakDuration === this.longBreakDuration
+    )
+      return this;
+    return this.copyWith({ focusDuration, shortBreakDuration, longBreakDuration });
   }
 
   toJson(): FocusLabelJson {
@@ -116,8 +179,9 @@ export class FocusLabel implements FocusLabelFields {
     ];
   }
 
+  /** The JSON text of the labels, each with its durations within the edit page's ranges. */
   static encodeList(labels: readonly FocusLabel[]): string {
-    return JSON.stringify(labels.map((l) => l.toJson()));
+    return JSON.stringify(labels.map((l) => l.withinRanges().toJson()));
   }
 
   /** Throws when `text` is not a JSON array of complete label objects. */

@@ -139,10 +139,8 @@ export class Habit {
    * drop it; so does any change the stamp notices (a field replaced, a collection grown or
    * shrunk, a streak set), which covers edits made from outside through the public fields.
    */
-  private _jsonText: string | null = null;
+  private _json: JsonCell | null = null;
   private _jsonStamp: JsonStamp | null = null;
-  /** The parsed object the record was read from, already in the form `toJson` writes. */
-  private _jsonSource: JsonObject | null = null;
 
   constructor(init: HabitInit) {
     this.id = init.id;
@@ -185,36 +183,60 @@ export class Habit {
    * a freshly parsed stored list). When the object is already in the form `toJson` writes, the
    * record's first `toJsonText()` encodes it as it is, which is several times cheaper than
    * building the JSON form from the record.
+   *
+   * With `damaged`, the object is read as `fromStored` reads it.
    */
-  static fromOwnedJson(json: unknown): Habit {
+  static fromOwnedJson(json: unknown, damaged?: (what: string) => void): Habit {
     const o = asObject(json, 'habit');
-    const habit = Habit._read(o);
-    if (isWrittenForm(o)) {
-      habit._jsonSource = o;
+    let hurt = false;
+    const habit = Habit._read(
+      o,
+      damaged &&
+        ((what) => {
+          hurt = true;
+          damaged(what);
+        }),
+    );
+    if (!hurt && isWrittenForm(o)) {
+      habit._json = { text: null, source: o };
       habit._jsonStamp = habit._stamp();
     }
     return habit;
   }
 
-  private static _read(o: JsonObject): Habit {
+  /**
+   * Reads a stored habit as far as it can be used: throws only when it has no usable id or name.
+   * Anything else that is missing, of the wrong type or out of range is left out or takes its
+   * default (days that are no date key, counts that are no positive whole number, weekdays
+   * outside 0–6, an unknown target or schedule kind, negative streaks, a creation time outside
+   * the date range), and `damaged` is told each time.
+   */
+  static fromStored(json: unknown, damaged: (what: string) => void): Habit {
+    return Habit._read(asObject(json, 'habit'), damaged);
+  }
+
+  /** Strict without `damaged` (throws on the first fault); lenient with it (see `fromStored`). */
+  private static _read(o: JsonObject, damaged?: (what: string) => void): Habit {
+    const f = new Fields(o, damaged);
+    const completedDates = f.dateList('completedDates');
     return new Habit({
-      id: requireString(o, 'id'),
-      name: requireString(o, 'name'),
-      icon: requireString(o, 'icon'),
-      colorIndex: requireInt(o, 'colorIndex'),
-      targetType: optionalIndex(o, 'targetType', 2) as HabitTargetType,
-      targetCount: optionalInt(o, 'targetCount', 0),
-      frequencyType: optionalIndex(o, 'frequencyType', 3) as HabitFrequencyType,
-      repeatDays: intList(o, 'repeatDays'),
-      weeklyTarget: optionalInt(o, 'weeklyTarget', 0),
-      monthlyTarget: optionalInt(o, 'monthlyTarget', 0),
-      reminderTime: nullableString(o, 'reminderTime'),
-      note: nullableString(o, 'note'),
-      createdAt: requireInt(o, 'createdAt'),
-      currentStreak: optionalInt(o, 'currentStreak', 0),
-      longestStreak: optionalInt(o, 'longestStreak', 0),
-      completedDates: stringList(o, 'completedDates'),
-      dailyCounts: countMap(o, 'dailyCounts'),
+      id: f.id('id'),
+      name: f.string('name', null),
+      icon: f.string('icon', ''),
+      colorIndex: f.int('colorIndex', null, 0),
+      targetType: f.index('targetType', 2) as HabitTargetType,
+      targetCount: f.int('targetCount', 0, 0),
+      frequencyType: f.index('frequencyType', 3) as HabitFrequencyType,
+      repeatDays: f.weekdays('repeatDays'),
+      weeklyTarget: f.int('weeklyTarget', 0, 0),
+      monthlyTarget: f.int('monthlyTarget', 0, 0),
+      reminderTime: f.reminderTime('reminderTime'),
+      note: f.nullableString('note'),
+      createdAt: f.time('createdAt', () => firstDayMs(completedDates) ?? Clock.nowMs()),
+      currentStreak: f.count('currentStreak'),
+      longestStreak: f.count('longestStreak'),
+      completedDates,
+      dailyCounts: f.countMap('dailyCounts'),
     });
   }
 
@@ -247,23 +269,56 @@ export class Habit {
    */
   toJsonText(): string {
     const stamp = this._jsonStamp;
-    if (stamp === null || !this._stampMatches(stamp)) {
-      this._dropJson();
-    } else if (this._jsonText !== null) {
-      return this._jsonText;
+    const cell = this._json;
+    if (stamp !== null && cell !== null && this._stampMatches(stamp)) {
+      // Clones share the cell: the text is made once for all of them.
+      if (cell.text === null && cell.source !== null) {
+        cell.text = JSON.stringify(cell.source);
+        cell.source = null;
+      }
+      if (cell.text !== null) return cell.text;
     }
-    const source = this._jsonSource;
-    this._jsonSource = null;
-    const text = JSON.stringify(source ?? this.toJson());
-    this._jsonText = text;
-    this._jsonStamp = stamp !== null && source !== null ? stamp : this._stamp();
+    const text = JSON.stringify(this.toJson());
+    this._json = { text, source: null };
+    this._jsonStamp = this._stamp();
     return text;
   }
 
   private _dropJson(): void {
-    this._jsonText = null;
+    this._json = null;
     this._jsonStamp = null;
-    this._jsonSource = null;
+  }
+
+  /**
+   * An unshared copy: its own collections and the same fields; while neither changes, the kept
+   * JSON text is shared (made once).
+   */
+  clone(): Habit {
+    const copy = this.copyWith({});
+    const stamp = this._jsonStamp;
+    if (stamp !== null && this._json !== null && this._stampMatches(stamp)) {
+      copy._json = this._json;
+      copy._jsonStamp = copy._stamp();
+    }
+    return copy;
+  }
+
+  /** The check-in history as it is now, to put back with `restoreHistory` when a change is not kept. */
+  historySnapshot(): HabitHistory {
+    return {
+      completedDates: [...this.completedDates],
+      dailyCounts: new Map(this.dailyCounts),
+      currentStreak: this.currentStreak,
+      longestStreak: this.longestStreak,
+    };
+  }
+
+  restoreHistory(h: HabitHistory): void {
+    this._dropJson();
+    this.completedDates = [...h.completedDates];
+    this.dailyCounts = new Map(h.dailyCounts);
+    this.currentStreak = h.currentStreak;
+    this.longestStreak = h.longestStreak;
   }
 
   private _stamp(): JsonStamp {
@@ -410,19 +465,12 @@ export class Habit {
     return count;
   }
 
-  /** Entries of `completedDates` in the current month. Throws on an entry that is not a date key. */
+  /** Entries of `completedDates` in the current month; an entry that is no date key is not counted. */
   getCompletedCountThisMonth(): number {
     const now = Clock.now();
-    const year = now.getFullYear();
-    const month = now.getMonth() + 1;
+    const prefix = `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-`;
     let count = 0;
-    for (const key of this.completedDates) {
-      const [y, m] = key.split('-');
-      if (y === undefined || m === undefined || !/^-?\d+$/.test(y) || !/^\d+$/.test(m)) {
-        throw new Error(`not a date key: "${key}"`);
-      }
-      if (Number.parseInt(y, 10) === year && Number.parseInt(m, 10) === month) count++;
-    }
+    for (const key of this.completedDates) if (key.startsWith(prefix) && isDateKey(key)) count++;
     return count;
   }
 
@@ -447,25 +495,36 @@ export class Habit {
     return report;
   }
 
-  /** The weekday schedule as display text: "每天", "工作日", "周末" or the day labels joined with "、". */
+  /**
+   * The weekday schedule as display text: "每天", "工作日", "周末" or the day labels joined with
+   * "、". An entry outside 0–6 is left out.
+   */
   getRepeatDaysString(): string {
-    const days = this.repeatDays;
+    const days = this.repeatDays.filter((d) => WEEKDAY_LABELS[d] !== undefined);
     if (days.length === 7) return '每天';
     if (days.length === 5 && !days.includes(5) && !days.includes(6)) return '工作日';
     if (days.length === 2 && days.includes(5) && days.includes(6)) return '周末';
-    return days
-      .map((d) => {
-        const label = WEEKDAY_LABELS[d];
-        if (label === undefined) throw new RangeError(`weekday index out of range: ${d}`);
-        return label;
-      })
-      .join('、');
+    return days.map((d) => WEEKDAY_LABELS[d]).join('、');
   }
 }
 
 // Strict readers of the stored JSON object.
 
 type JsonObject = Record<string, unknown>;
+
+/** The kept JSON text of a record, or the parsed object it will be made from. */
+interface JsonCell {
+  text: string | null;
+  source: JsonObject | null;
+}
+
+/** A record's check-in history, as `historySnapshot` takes it. */
+export interface HabitHistory {
+  readonly completedDates: readonly string[];
+  readonly dailyCounts: ReadonlyMap<string, number>;
+  readonly currentStreak: number;
+  readonly longestStreak: number;
+}
 
 /** What the kept JSON text was made from: the collections and their sizes, and the streaks. */
 interface JsonStamp {
@@ -510,53 +569,160 @@ function isInt(v: unknown): v is number {
   return typeof v === 'number' && Number.isInteger(v);
 }
 
-function requireString(o: JsonObject, key: string): string {
-  const v = o[key];
-  return typeof v === 'string' ? v : fail(key, 'a string', v);
+const DATE_KEY = /^(\d+)-(\d{2})-(\d{2})$/;
+
+/** Whether `key` is a date key of a real calendar day (the form `_formatDate` writes). */
+export function isDateKey(key: unknown): key is string {
+  if (typeof key !== 'string') return false;
+  const m = DATE_KEY.exec(key);
+  if (!m) return false;
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  if (month < 1 || month > 12 || day < 1) return false;
+  return day <= DateUtils.getDaysInMonth(Number(m[1]), month);
 }
 
-function requireInt(o: JsonObject, key: string): number {
-  const v = o[key];
-  return isInt(v) ? v : fail(key, 'an integer', v);
+/** The first of the day keys at local midnight, in milliseconds; none for an empty list. */
+function firstDayMs(keys: readonly string[]): number | null {
+  let first: string | null = null;
+  for (const k of keys) if (first === null || k < first) first = k;
+  if (first === null) return null;
+  const m = DATE_KEY.exec(first);
+  if (!m) return null;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return Number.isNaN(d.getTime()) ? null : d.getTime();
 }
 
-function optionalInt(o: JsonObject, key: string, fallback: number): number {
-  const v = o[key];
-  if (v === undefined || v === null) return fallback;
-  return isInt(v) ? v : fail(key, 'an integer', v);
-}
+/** The largest time a date can hold, in milliseconds either side of the epoch. */
+const MAX_TIME_MS = 8.64e15;
 
-/** An enumeration index below `size`, or 0 when missing. */
-function optionalIndex(o: JsonObject, key: string, size: number): number {
-  const v = optionalInt(o, key, 0);
-  if (v < 0 || v >= size) throw new RangeError(`habit.${key}: index ${v} is out of range`);
-  return v;
-}
+/**
+ * The fields of one stored habit. Strict (no `damaged`): the first fault throws, as `fromJson`
+ * does. Lenient: a fault is reported and the field takes its fallback; only a record without a
+ * usable id or name cannot be read at all.
+ */
+class Fields {
+  constructor(
+    private readonly o: JsonObject,
+    private readonly damaged?: (what: string) => void,
+  ) {}
 
-function nullableString(o: JsonObject, key: string): string | null {
-  const v = o[key];
-  if (v === undefined || v === null) return null;
-  return typeof v === 'string' ? v : fail(key, 'a string or null', v);
-}
+  /** Reports a fault and gives `fallback`; throws when strict or when there is no fallback. */
+  private bad<T>(key: string, expected: string, value: unknown, fallback: T | null): T {
+    if (!this.damaged || fallback === null) fail(key, expected, value);
+    this.damaged(`habit.${key}: expected ${expected}`);
+    return fallback;
+  }
 
-function intList(o: JsonObject, key: string): number[] {
-  const v = o[key];
-  if (!Array.isArray(v)) return fail(key, 'an array', v);
-  return v.map((e: unknown) => (isInt(e) ? e : fail(`${key}[]`, 'an integer', e)));
-}
+  id(key: string): string {
+    const v = this.o[key];
+    if (typeof v === 'string') return v;
+    // An id written as a number still names the habit.
+    if (this.damaged && isInt(v)) return this.bad(key, 'a string', v, String(v));
+    return fail(key, 'a string', v);
+  }
 
-function stringList(o: JsonObject, key: string): string[] {
-  const v = o[key];
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) return fail(key, 'an array', v);
-  return v.map((e: unknown) => (typeof e === 'string' ? e : fail(`${key}[]`, 'a string', e)));
-}
+  string(key: string, fallback: string | null): string {
+    const v = this.o[key];
+    return typeof v === 'string' ? v : this.bad(key, 'a string', v, fallback);
+  }
 
-function countMap(o: JsonObject, key: string): Map<string, number> {
-  const v = o[key];
-  if (v === undefined || v === null) return new Map();
-  if (typeof v !== 'object' || Array.isArray(v)) return fail(key, 'an object', v);
-  const counts = new Map<string, number>();
-  for (const [k, n] of Object.entries(v)) counts.set(k, isInt(n) ? n : fail(`${key}.${k}`, 'an integer', n));
-  return counts;
+  /** A required integer when `missing` is null, else an optional one (missing or null: `missing`). */
+  int(key: string, missing: number | null, fallback: number): number {
+    const v = this.o[key];
+    if ((v === undefined || v === null) && missing !== null) return missing;
+    return isInt(v) ? v : this.bad(key, 'an integer', v, fallback);
+  }
+
+  /** An enumeration index below `size`, or 0 when missing. */
+  index(key: string, size: number): number {
+    const v = this.int(key, 0, 0);
+    if (v >= 0 && v < size) return v;
+    if (!this.damaged) throw new RangeError(`habit.${key}: index ${v} is out of range`);
+    return this.bad(key, `an index below ${size}`, v, 0);
+  }
+
+  /** A streak: an optional integer, never below 0 when read leniently. */
+  count(key: string): number {
+    const v = this.int(key, 0, 0);
+    return v < 0 && this.damaged ? this.bad(key, 'a count of 0 or more', v, 0) : v;
+  }
+
+  /** Milliseconds since the epoch, required; leniently, within the date range. */
+  time(key: string, fallback: () => number): number {
+    const v = this.o[key];
+    if (!this.damaged) return isInt(v) ? v : fail(key, 'an integer', v);
+    if (isInt(v) && Math.abs(v) <= MAX_TIME_MS) return v;
+    return this.bad(key, 'a time within the date range', v, fallback());
+  }
+
+  reminderTime(key: string): string | null {
+    const v = this.nullableString(key);
+    if (v === null || !this.damaged || /^([01]\d|2[0-3]):[0-5]\d$/.test(v)) return v;
+    this.damaged(`habit.${key}: expected a time as HH:mm`);
+    return null;
+  }
+
+  nullableString(key: string): string | null {
+    const v = this.o[key];
+    if (v === undefined || v === null) return null;
+    if (typeof v === 'string') return v;
+    if (!this.damaged) return fail(key, 'a string or null', v);
+    this.damaged(`habit.${key}: expected a string or null`);
+    return null;
+  }
+
+  weekdays(key: string): number[] {
+    const v = this.o[key];
+    if (!Array.isArray(v)) return this.bad(key, 'an array', v, [0, 1, 2, 3, 4, 5, 6]);
+    if (!this.damaged) return v.map((e: unknown) => (isInt(e) ? e : fail(`${key}[]`, 'an integer', e)));
+    const days: number[] = [];
+    for (const e of v) {
+      if (isInt(e) && e >= 0 && e <= 6) {
+        if (!days.includes(e)) days.push(e);
+      } else this.damaged(`habit.${key}: expected weekdays 0–6`);
+    }
+    return days;
+  }
+
+  dateList(key: string): string[] {
+    const v = this.o[key];
+    if (v === undefined || v === null) return [];
+    if (!Array.isArray(v)) return this.bad(key, 'an array', v, []);
+    if (!this.damaged)
+      return v.map((e: unknown) => (typeof e === 'string' ? e : fail(`${key}[]`, 'a string', e)));
+    const seen = new Set<string>();
+    const keys: string[] = [];
+    let hurt = false;
+    for (const e of v) {
+      if (!isDateKey(e)) hurt = true;
+      else if (!seen.has(e)) {
+        seen.add(e);
+        keys.push(e);
+      }
+    }
+    if (hurt) this.damaged(`habit.${key}: entries that are no date key left out`);
+    return keys;
+  }
+
+  countMap(key: string): Map<string, number> {
+    const v = this.o[key];
+    if (v === undefined || v === null) return new Map();
+    if (typeof v !== 'object' || Array.isArray(v))
+      return this.bad(key, 'an object', v, new Map<string, number>());
+    const counts = new Map<string, number>();
+    if (!this.damaged) {
+      for (const [k, n] of Object.entries(v))
+        counts.set(k, isInt(n) ? n : fail(`${key}.${k}`, 'an integer', n));
+      return counts;
+    }
+    let hurt = false;
+    for (const [k, n] of Object.entries(v)) {
+      if (isInt(n) && n > 0 && n <= Number.MAX_SAFE_INTEGER && isDateKey(k)) counts.set(k, n);
+      // A zero count is an empty day, not damage.
+      else if (n !== 0) hurt = true;
+    }
+    if (hurt) this.damaged(`habit.${key}: entries that are no date key or no count left out`);
+    return counts;
+  }
 }

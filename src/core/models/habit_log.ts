@@ -98,25 +98,60 @@ export class HabitLog {
    * Throws on a missing required key, a value of the wrong type or a "date" that is not a day.
    */
   static fromJson(json: unknown): HabitLog {
+    return HabitLog._read(json);
+  }
+
+  /**
+   * Reads a stored record as far as it can be used: throws only without a usable id, habit id or
+   * day. A text field of the wrong type reads as none, photo paths that are no text are left out,
+   * a creation time or type of the wrong kind takes its default, and `damaged` is told each time.
+   */
+  static fromStored(json: unknown, damaged: (what: string) => void): HabitLog {
+    return HabitLog._read(json, damaged);
+  }
+
+  private static _read(json: unknown, damaged?: (what: string) => void): HabitLog {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
       throw new TypeError('habit log: expected a JSON object');
     }
     const o = json as Record<string, unknown>;
-    const images = o.images ?? [];
-    if (!Array.isArray(images) || !images.every((p) => typeof p === 'string')) {
-      throw new TypeError('habit log images: expected an array of strings');
-    }
+    const bad = <T>(key: string, expected: string, fallback: T): T => {
+      if (!damaged) throw new TypeError(`habit log ${key}: expected ${expected}`);
+      damaged(`habit log ${key}: expected ${expected}`);
+      return fallback;
+    };
+    const text = (key: string): string | null => {
+      const v = o[key];
+      if (v === undefined || v === null) return null;
+      return typeof v === 'string' ? v : bad(key, 'a string or null', null);
+    };
+    const int = (key: string, fallback: () => number): number => {
+      const v = o[key];
+      if (v === undefined || v === null) return fallback();
+      if (typeof v === 'number' && Number.isInteger(v) && Math.abs(v) <= 8.64e15) return v;
+      return bad(key, 'an integer', fallback());
+    };
+    const id = (key: string): string => {
+      const v = o[key];
+      if (typeof v === 'string') return v;
+      if (damaged && typeof v === 'number' && Number.isInteger(v)) return bad(key, 'a string', String(v));
+      throw new TypeError(`habit log ${key}: expected a string`);
+    };
+    let images = o.images ?? [];
+    if (!Array.isArray(images)) images = bad('images', 'an array of strings', []);
+    const paths = (images as unknown[]).filter((p): p is string => typeof p === 'string');
+    if (paths.length !== (images as unknown[]).length) bad('images', 'an array of strings', paths);
     return new HabitLog({
-      id: requireString(o, 'id'),
-      habitId: requireString(o, 'habitId'),
-      date: parseLocalDate(requireString(o, 'date')),
-      content: nullableString(o, 'content'),
-      mood: nullableString(o, 'mood'),
-      emotion: nullableString(o, 'emotion'),
-      feeling: nullableString(o, 'feeling'),
-      images: images as string[],
-      createdAt: optionalInt(o, 'createdAt') ?? Clock.nowMs(),
-      checkInType: optionalInt(o, 'checkInType') ?? 0,
+      id: id('id'),
+      habitId: id('habitId'),
+      date: parseLocalDate(typeof o.date === 'string' ? o.date : requireString(o, 'date')),
+      content: text('content'),
+      mood: text('mood'),
+      emotion: text('emotion'),
+      feeling: text('feeling'),
+      images: paths,
+      createdAt: int('createdAt', () => Clock.nowMs()),
+      checkInType: int('checkInType', () => 0),
     });
   }
 
@@ -140,20 +175,5 @@ export class HabitLog {
 function requireString(o: Record<string, unknown>, key: string): string {
   const v = o[key];
   if (typeof v !== 'string') throw new TypeError(`habit log ${key}: expected a string`);
-  return v;
-}
-
-function nullableString(o: Record<string, unknown>, key: string): string | null {
-  const v = o[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new TypeError(`habit log ${key}: expected a string or null`);
-  return v;
-}
-
-function optionalInt(o: Record<string, unknown>, key: string): number | null {
-  const v = o[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'number' || !Number.isInteger(v))
-    throw new TypeError(`habit log ${key}: expected an integer`);
   return v;
 }

@@ -1,39 +1,46 @@
 /**
- * The Today page's check-in and undo, apart from the page itself so that the order of their
- * steps can be run and checked with in-memory stores.
+ * Check-ins and undos: the Today page's (one tap, today) and the detail page's check-in dialog
+ * (a chosen day, a chosen number of check-ins), apart from the pages so that their steps can be
+ * run and checked with in-memory stores.
  *
- * A tap changes the page's own record and redraws at once, so the card shows the new state before
- * anything is written; every tap counts, however quickly taps follow each other. The writes then
- * run one tap at a time, in tap order (the journal store reads and rewrites its whole list, so two
- * overlapping adds would lose a record):
+ * One check-in is one transaction: its journal record and the habit list holding the changed
+ * habit go to the preference store in one batch, so no crash or kill leaves one without the other.
  *
- *   check-in: journal record (type 1) → the page's list saved → the registry takes the record →
- *             the check-in sound starts (not waited for) → redraw
- *   undo:     the page's list saved → the registry takes the record → redraw
+ * On the Today page a tap changes the page's own record and redraws at once, so the card shows
+ * the new state before anything is written; every tap counts, however quickly taps follow each
+ * other. The writes follow in tap order, after the new state is on screen (`afterPaint`), all
+ * through the journal's queue (an undo writes the list only, but never ahead of a check-in tapped
+ * before it):
  *
- * Before a tap's first write the actions wait for `afterPaint` (the page: until the new state is on
- * screen), and between the steps for `nextTask`, so that the encoding and writing of large lists
- * neither holds back the repaint nor sits in one long task with the next step.
+ *   check-in: journal record (type 1) + the page's list, together → the registry takes the record
+ *             → the check-in sound starts (not waited for) → redraw
+ *   undo:     the page's list → the registry takes the record → redraw
  *
- * A step that fails stops the steps after it and is written to the debug log; the user sees no
- * message. When the journal record of a check-in cannot be written, the check-in is taken back
- * from the page's record again, so the card never shows a check-in that was not recorded (and the
- * next tap's save does not store it).
+ * When a write fails, the store takes it back (and every change made on top of it) and the user
+ * is told; the page then shows the stored list again (`onFailed`), so the screen never claims a
+ * check-in that was not kept, and no later write brings one back.
  */
-import type { Habit } from '../models/habit';
+import type { Habit, HabitHistory } from '../models/habit';
+import type { HabitLog } from '../models/habit_log';
 import { Clock } from '../utils/clock';
+import { DateUtils } from '../utils/date_utils';
 import { debugLog } from '../../platform/debug_log';
 import { audio, type AudioPlayer } from '../../platform/audio';
+import { prefs } from '../../platform/preferences';
+import { readList } from '../models/stored_list';
+import { HabitLogStorage } from './habit_log_storage';
+import { HabitRegistry } from './habit_registry';
+import { HabitStorage, HABITS_KEY, habitRecords } from './habit_storage';
 
 /** The journal's check-in type of a check-in made on its own day. */
 export const CHECK_IN_TYPE_SAME_DAY = 1;
+/** The journal's check-in type of a make-up check-in for an earlier day. */
+export const CHECK_IN_TYPE_MAKE_UP = 2;
 
-/** What a check-in needs from the page, the stores and the registry. */
+/** What the Today page's check-ins need from the page and the registry. */
 export interface CheckInCollaborators {
-  /** Appends one check-in record to the habit's journal (`HabitLogStorage.addSimpleCheckIn`). */
-  addCheckInRecord(habitId: string, date: Date, checkInType: number): Promise<unknown>;
-  /** Saves the page's whole habit list (`HabitStorage.saveHabits`). */
-  saveHabits(): Promise<void>;
+  /** The page's whole list, as stored with each change. */
+  habits(): readonly Habit[];
   /** Hands the changed record to the registry (`HabitListPage.updateHabit`). */
   updateHabit(habit: Habit): void;
   /** The current check-in sound: 0 = none, 1–11. */
@@ -42,12 +49,104 @@ export interface CheckInCollaborators {
   playSound(index: number): void;
   /** Redraws the page. */
   redraw(): void;
+  /** Called with the text of the list each change stores. */
+  onSaved?(text: string): void;
+  /** A change was not kept (the store took it back): the page shows the stored list again. */
+  onFailed?(): void;
   /** Called whenever the last queued write has finished. */
   onIdle?(): void;
   /** Resolves once the state drawn for a tap is on screen; none: at once. */
   afterPaint?(): Promise<void>;
   /** Resolves in a later task; none: at once. */
   nextTask?(): Promise<void>;
+}
+
+/**
+ * Records one check-in of `habitId` on `date`: the journal record and `list()` (the habit list
+ * holding the changed habit, taken when the record is written) go to the store in one batch.
+ * Resolves with the record once both are persisted; rejects when the write fails, and then
+ * neither is kept. `after`: the write waits for it (the page has drawn the change).
+ */
+export function commitCheckIn(
+  habitId: string,
+  date: Date,
+  checkInType: number,
+  list: () => readonly Habit[],
+  after?: Promise<unknown>,
+  onSaved?: (text: string) => void,
+): Promise<HabitLog> {
+  return HabitLogStorage.addLog(
+    habitId,
+    date,
+    { checkInType },
+    { alongside: () => [listWrite(list, onSaved)], after },
+  );
+}
+
+function listWrite(list: () => readonly Habit[], onSaved?: (text: string) => void) {
+  const write = HabitStorage.guardedWrite(list());
+  onSaved?.(write.text);
+  return write;
+}
+
+/**
+ * The registry's list with `habit` in place of its entry; when the registry does not hold it (not
+ * loaded yet), the stored list with it in place, so that no save writes a list without the others.
+ */
+function listWith(habit: Habit): Habit[] {
+  const registry = HabitRegistry._habits;
+  if (registry.some((h) => h.id === habit.id)) return registry.map((h) => (h.id === habit.id ? habit : h));
+  const text = prefs().getString(HABITS_KEY);
+  const stored = text ? readList(text, habitRecords).records : [];
+  const at = stored.findIndex((h) => h.id === habit.id);
+  if (at >= 0) stored[at] = habit;
+  else stored.push(habit);
+  return stored;
+}
+
+/**
+ * The detail page's check-in dialog confirmed `count` check-ins for `date` (today, or an earlier
+ * day: a make-up check-in). Adds them to `habit` (the registry's record), and stores one journal
+ * record (type 1 today, 2 for another day) together with the registry's list in one transaction;
+ * then hands the habit to the registry (reminders, change event). Resolves true once stored.
+ * When the write fails, the habit is as it was, nothing is stored, the user has been told and the
+ * result is false.
+ */
+export async function checkInOnDay(habit: Habit, date: Date, count: number): Promise<boolean> {
+  const times = Math.max(1, Math.floor(count));
+  const before = habit.historySnapshot();
+  for (let i = 0; i < times; i++) habit.markCompleted(date);
+  const type = DateUtils.isSameDay(date, Clock.now()) ? CHECK_IN_TYPE_SAME_DAY : CHECK_IN_TYPE_MAKE_UP;
+  try {
+    await commitCheckIn(habit.id, date, type, () => listWith(habit));
+  } catch (err) {
+    debugLog(
+      `check-in: ${times} check-in(s) of habit ${habit.id} on ${habit._formatDate(date)} not kept: ${describe(err)}`,
+    );
+    habit.restoreHistory(before);
+    return false;
+  }
+  HabitRegistry.updateHabit(habit);
+  return true;
+}
+
+/**
+ * The detail page's check-in dialog confirmed "取消打卡" for `date`: takes one check-in back from
+ * `habit` (the registry's record), stores the registry's list, then hands the habit to the
+ * registry. The journal is not touched. Resolves false (the habit as it was) when the write fails.
+ */
+export async function cancelCheckInOnDay(habit: Habit, date: Date): Promise<boolean> {
+  const before = habit.historySnapshot();
+  habit.unmarkCompleted(date);
+  try {
+    await HabitLogStorage.writeAlong({ alongside: () => [HabitStorage.guardedWrite(listWith(habit))] });
+  } catch (err) {
+    debugLog(`check-in: undo of habit ${habit.id} on ${habit._formatDate(date)} not kept: ${describe(err)}`);
+    habit.restoreHistory(before);
+    return false;
+  }
+  HabitRegistry.updateHabit(habit);
+  return true;
 }
 
 /** The asset of check-in sound `index` (1–11). */
@@ -80,10 +179,18 @@ function describe(err: unknown): string {
   return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
 }
 
+/** A tap whose write has not settled: its habit and the history before it. */
+interface Outstanding {
+  readonly habit: Habit;
+  readonly before: HabitHistory;
+}
+
 export class CheckInActions {
-  private chain: Promise<unknown> = Promise.resolve();
   private pending = 0;
   private taps = 0;
+  private chain: Promise<unknown> = Promise.resolve();
+  private failed = false;
+  private outstanding: Outstanding[] = [];
 
   constructor(private readonly c: CheckInCollaborators) {}
 
@@ -104,73 +211,95 @@ export class CheckInActions {
 
   /**
    * One check-in for today: the record changes and the page redraws now; the writes follow.
-   * Resolves true when every step ran, false when one failed.
+   * Resolves true when it was stored, false when it was not (and the page shows the stored list).
    */
   doCheckIn(habit: Habit): Promise<boolean> {
     const now = Clock.now();
+    const tap = this.remember(habit);
     habit.markCompleted(now);
     this.taps++;
     this.c.redraw();
-    return this.enqueue(() => this.persistCheckIn(habit, now));
+    const written = commitCheckIn(
+      habit.id,
+      now,
+      CHECK_IN_TYPE_SAME_DAY,
+      () => this.c.habits(),
+      this.c.afterPaint?.(),
+      this.c.onSaved,
+    );
+    return this.follow(tap, written, true);
   }
 
-  /** Takes one of today's check-ins back; writes follow. The journal is not touched. */
+  /** Takes one of today's check-ins back; the writes follow. The journal is not touched. */
   undoCheckIn(habit: Habit): Promise<boolean> {
-    const now = Clock.now();
-    habit.unmarkCompleted(now);
+    const tap = this.remember(habit);
+    habit.unmarkCompleted(Clock.now());
     this.taps++;
     this.c.redraw();
-    return this.enqueue(() => this.persistUndo(habit));
-  }
-
-  private async persistCheckIn(habit: Habit, now: Date): Promise<boolean> {
-    await this.c.afterPaint?.();
-    try {
-      await this.c.addCheckInRecord(habit.id, now, CHECK_IN_TYPE_SAME_DAY);
-    } catch (err) {
-      debugLog(`check-in: journal record of habit ${habit.id} not written: ${describe(err)}`);
-      habit.unmarkCompleted(now);
-      this.c.redraw();
-      return false;
-    }
-    await this.c.nextTask?.();
-    if (!(await this.saveList(habit))) return false;
-    await this.c.nextTask?.();
-    this.c.updateHabit(habit);
-    const index = this.c.soundIndex();
-    if (index > 0) this.c.playSound(index);
-    this.c.redraw();
-    return true;
-  }
-
-  private async persistUndo(habit: Habit): Promise<boolean> {
-    await this.c.afterPaint?.();
-    if (!(await this.saveList(habit))) return false;
-    await this.c.nextTask?.();
-    this.c.updateHabit(habit);
-    this.c.redraw();
-    return true;
-  }
-
-  private async saveList(habit: Habit): Promise<boolean> {
-    try {
-      await this.c.saveHabits();
-      return true;
-    } catch (err) {
-      debugLog(`check-in: habits not saved after a change of habit ${habit.id}: ${describe(err)}`);
-      return false;
-    }
-  }
-
-  private enqueue(job: () => Promise<boolean>): Promise<boolean> {
-    this.pending++;
-    const run = this.chain.then(job).catch((err: unknown) => {
-      debugLog(`check-in: ${describe(err)}`);
-      return false;
+    const written = HabitLogStorage.writeAlong({
+      alongside: () => [listWrite(() => this.c.habits(), this.c.onSaved)],
+      after: this.c.afterPaint?.(),
     });
-    this.chain = run.then(() => {
+    return this.follow(tap, written, false);
+  }
+
+  private remember(habit: Habit): Outstanding {
+    const tap = { habit, before: habit.historySnapshot() };
+    this.outstanding.push(tap);
+    return tap;
+  }
+
+  /**
+   * A tap's write was not kept: neither were those of the taps after it (made on top of it). Their
+   * records go back to how they were before it, newest first, at once, so that no tap made before
+   * the page has read the store again carries them.
+   */
+  private takeBack(tap: Outstanding): void {
+    const at = this.outstanding.indexOf(tap);
+    if (at < 0) return;
+    const undone = this.outstanding.splice(at);
+    for (let i = undone.length - 1; i >= 0; i--) undone[i].habit.restoreHistory(undone[i].before);
+    this.c.redraw();
+  }
+
+  /** The steps after a tap's write, in tap order. */
+  private follow(tap: Outstanding, written: Promise<unknown>, checkIn: boolean): Promise<boolean> {
+    const { habit } = tap;
+    written.then(
+      () => {
+        const at = this.outstanding.indexOf(tap);
+        if (at >= 0) this.outstanding.splice(at, 1);
+      },
+      () => this.takeBack(tap),
+    );
+    this.pending++;
+    const run = this.chain.then(async () => {
+      try {
+        await written;
+      } catch (err) {
+        debugLog(`check-in: the change of habit ${habit.id} was not kept: ${describe(err)}`);
+        return false;
+      }
+      await this.c.nextTask?.();
+      this.c.updateHabit(habit);
+      if (checkIn) {
+        const index = this.c.soundIndex();
+        if (index > 0) this.c.playSound(index);
+      }
+      this.c.redraw();
+      return true;
+    });
+    this.chain = run.then((ok) => {
       this.pending--;
-      if (this.pending === 0) this.c.onIdle?.();
+      // Reported once the taps queued with it have settled too: they were taken back with it.
+      if (!ok) this.failed = true;
+      if (this.pending === 0) {
+        if (this.failed) {
+          this.failed = false;
+          this.c.onFailed?.();
+        }
+        this.c.onIdle?.();
+      }
     });
     return run;
   }

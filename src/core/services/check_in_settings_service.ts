@@ -3,8 +3,8 @@
  *
  * `load` runs once at start-up and never fails: whatever goes wrong leaves the current value (the
  * defaults) in force. The update operations change the in-memory value first, so a screen drawn
- * right after sees it, then save. Save failures are logged, not reported (the store retries
- * pending keys with its next write). A stored text that could not be read is kept under
+ * right after sees it, then save. A save that fails is taken back by the store (the user is told)
+ * and the stored value becomes current again. A stored text that could not be read is kept under
  * "check_in_settings.unreadable" before the first save replaces it.
  */
 import { CheckInSettings, type CheckInLayoutType } from '../models/check_in_settings';
@@ -45,7 +45,7 @@ export class CheckInSettingsService {
     }
   }
 
-  /** Writes the current value. Never throws; a failure is logged. */
+  /** Writes the current value. Never throws; a failure is logged and the stored value is current again. */
   static async save(): Promise<void> {
     try {
       const text = JSON.stringify(CheckInSettingsService._settings.toJson());
@@ -55,6 +55,8 @@ export class CheckInSettingsService {
       });
     } catch (err) {
       debugLog(`check-in settings: save failed: ${describe(err)}`);
+      CheckInSettingsService._settings = CheckInSettings.defaults;
+      await CheckInSettingsService.load();
     }
   }
 

@@ -2,40 +2,43 @@
  * The journal of all habits: one JSON array under "habit_logs", oldest record first.
  *
  * Heavy profiles hold tens of thousands of records, and a check-in must not wait for the whole
- * journal to be decoded or encoded. So the store keeps one in-memory copy of the list:
+ * journal to be decoded or encoded. So the store keeps one in-memory state of the list, matching
+ * the text the preference store holds:
  *
- * - The stored text is parsed once, lazily, and the parsed records are reused for as long as the
- *   stored text is the one they came from (or the one this store wrote).
- * - Appending needs no parsed records, only the knowledge that the stored text is a readable list.
- *   That is checked through the JSON check port (on the web: in a worker, off the page's thread),
- *   once per text; `prepare()` starts it ahead of the first add. The records themselves are
- *   decoded only when `loadLogs` asks for them.
- * - `addLog` appends the new record to memory at once and returns; the write happens in a later
+ * - Appending needs no decoded records, only the knowledge that the stored text is a list of
+ *   records. That is checked through the JSON check port (on the web: in a worker, off the page's
+ *   thread), once per text; `prepare()` starts it ahead of the first add. Records are decoded, a
+ *   few at a time between tasks, only when `loadLogs` asks for them.
+ * - `addLog` puts the new record in the journal at once and returns; the write follows in a later
  *   task (after the caller has drawn), once for all adds made until then. Records are
- *   append-only, so the new text is the previous stored text with the new records' JSON spliced in
- *   before its closing bracket: no re-encoding of the old records.
- * - All writes run one after another on a single queue, so overlapping adds never lose a record.
- *   An add's promise settles when the write that carries it is persisted; a failed write rejects
- *   it, and the record stays in memory and goes out with the next write.
+ *   append-only, so the new text is the previous one with the new records' JSON spliced in before
+ *   its closing bracket, and the preference store is told so (no re-encoding of old records).
+ * - A record may come with other writes that belong with it (a check-in's habit list): they go to
+ *   the preference store in the same batch, so one is never stored without the other.
+ * - When the app is about to go away, records not yet written are handed over at once.
+ * - A write that fails is taken back by the preference store: the journal goes back to what is
+ *   stored, and the records added since (built on top of it) are dropped too; their promises
+ *   reject, and the app has told the user.
+ *
+ * A stored text that cannot be read whole is read record by record: what can be read is the
+ * journal, every other record is kept aside (see data_repair) and the next write stores the list
+ * of the readable ones. Nothing is lost, and check-ins keep working.
  *
  * `loadLogs` hands out a frozen array of the (frozen) records, shared between callers until the
  * journal changes; callers that sort copy it first.
- *
- * A stored text that cannot be read makes `loadLogs` fail. A new record is still accepted: the
- * journal starts afresh in memory, and the first write keeps the unreadable text under
- * "habit_logs.unreadable" before replacing it (see safe_store), so check-ins keep working and the
- * old records are not lost.
  */
 import { HabitLog } from '../models/habit_log';
 import { Clock } from '../utils/clock';
 import { randomUuidV4 } from '../utils/uuid';
 import { debugLog } from '../../platform/debug_log';
-import { prefs, type PreferenceStore, type TextEdit } from '../../platform/preferences';
-import { checkListNow, jsonCheck, type ListCheck } from '../../platform/json_check';
-import { habitLogReader } from '../models/list_readers';
+import { prefs, type PreferenceStore } from '../../platform/preferences';
+import { checkListNow, isClean, jsonCheck, type ListCheck } from '../../platform/json_check';
+import { checkFromRead, habitLogReader, habitLogRecords } from '../models/list_readers';
+import { readListInSteps, timeSlices } from '../models/stored_list';
 import { documents, keepPickedImage } from '../../platform/documents';
 import type { PickedImage } from '../../platform/image_picker';
-import { markReadable, writeGuarded } from './safe_store';
+import { markReadable, writeGuardedMany, type GuardedWrite } from './safe_store';
+import { DataRepair } from './data_repair';
 
 export const HABIT_LOGS_KEY = 'habit_logs';
 /** The journal image folder, under the documents directory. */
@@ -48,92 +51,109 @@ export interface AddLogOptions {
   imagePaths?: readonly string[] | null;
 }
 
-/** The records of a stored text, or of the text this store last wrote. */
-interface Committed {
-  readonly store: PreferenceStore;
-  /** The stored text `logs` came from; null when the key is absent. */
-  readonly text: string | null;
-  /** The records of `text`; null while `text` has only been checked, not decoded. */
-  logs: HabitLog[] | null;
-  /** The number of records. */
-  readonly count: number;
+/** How a record is written, beyond the record itself. */
+export interface CommitOptions {
   /**
-   * `text` up to its closing bracket, when this store wrote it: the next append extends this
-   * instead of cutting the (possibly multi-megabyte) text, which would copy all of it.
+   * The other writes of the same change, made at the moment the record is written (a check-in's
+   * habit list): stored in one batch with it. Of several pending records' writes to one key, the
+   * last one made counts.
    */
-  readonly open?: string;
-  /** `text` does not hold `logs` (a replaced list, or an unreadable text): write everything. */
-  readonly rewrite: boolean;
+  readonly alongside?: () => readonly GuardedWrite[];
+  /** The write waits for this (the page has drawn the change), unless the app is going away. */
+  readonly after?: Promise<unknown>;
 }
 
-interface Waiter {
+/** The journal as the preference store holds it. */
+interface State {
+  readonly store: PreferenceStore;
+  /** The stored text this state matches; null when the key is absent. */
+  readonly text: string | null;
+  /** The text the older records are decoded from (the stored one, or its repaired form). */
+  readonly source: string | null;
+  readonly sourceCount: number;
+  /** Records appended on top of `source`, in order. */
+  readonly added: readonly HabitLog[];
+  /** The text to append to, up to its closing bracket; null: made from `text` when needed. */
+  readonly open: string | null;
+  /** The stored text does not hold these records (a repaired or replaced list): write it. */
+  readonly needsWrite: boolean;
+}
+
+interface Fresh {
+  readonly log: HabitLog | null;
+  readonly alongside?: () => readonly GuardedWrite[];
   resolve(): void;
   reject(err: unknown): void;
 }
 
 /** The last stored text checked, and the result. */
 let lastChecked: { text: string; check: ListCheck } | null = null;
-
-/** The guarded write's test of a stored text; a text checked already is not read again. */
-function canRead(text: string): boolean {
-  if (lastChecked?.text === text) return lastChecked.check.readable;
-  return checkListNow(text, habitLogReader).readable;
-}
-
-let committed: Committed | null = null;
+let state: State | null = null;
+/** The state of the newest write known to be persisted (what a failed write goes back to). */
+let persistedState: State | null = null;
 /** The check of a stored text under way (or finished and not yet taken up). */
 let checking: { store: PreferenceStore; text: string; result: Promise<ListCheck> } | null = null;
-/** Records added since `committed`, not yet in a text the store holds. */
-let fresh: HabitLog[] = [];
-/** The text being written right now (the store may already hold it). */
-let inFlightText: string | null = null;
-/** A failed parse of the current stored text, so it is not parsed again on every read. */
-let failed: { store: PreferenceStore; text: string; error: unknown } | null = null;
-/** Bumped when the list is replaced wholesale, so an older write does not adopt its result. */
-let generation = 0;
+/** Records (and writes) not yet handed to the store. */
+let fresh: Fresh[] = [];
+let afters: Promise<unknown>[] = [];
+let job: Promise<void> | null = null;
+let lastWrite: Promise<void> = Promise.resolve();
+/** The records of a source text, once decoded. */
+let decoded: { source: string; logs: readonly HabitLog[] } | null = null;
+let decoding: { source: string; logs: Promise<readonly HabitLog[]> } | null = null;
 let snapshot: readonly HabitLog[] | null = null;
-let waiters: Waiter[] = [];
-let flushTimer: ReturnType<typeof setTimeout> | null = null;
-let queue: Promise<void> = Promise.resolve();
+let generation = 0;
+const hooked = new WeakSet<PreferenceStore>();
 
-function parse(text: string | null): HabitLog[] {
-  if (text === null || text === '') return [];
-  const parsed: unknown = JSON.parse(text);
-  if (!Array.isArray(parsed)) throw new TypeError(`"${HABIT_LOGS_KEY}" is not a JSON array`);
-  return parsed.map((e: unknown) => HabitLog.fromJson(e));
+function describe(err: unknown): string {
+  return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
 }
 
-/** The committed state, when it matches the store as it is now. */
-function matching(store: PreferenceStore, text: string | null): Committed | null {
-  if (!committed || committed.store !== store) return null;
-  // A list that is to replace the stored text is what counts until it has been written.
-  return committed.rewrite || text === committed.text || text === inFlightText ? committed : null;
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** The check of `text` for the guarded write: the one made already, or one made now. */
+function checkOf(text: string): ListCheck {
+  if (lastChecked?.text === text) return lastChecked.check;
+  const check = checkListNow(text, habitLogReader);
+  lastChecked = { text, check };
+  return check;
 }
 
-/** The committed records matching the store as it is now; throws when its text cannot be read. */
-function current(): Committed {
+/** The current state, when it matches the store as it is now. */
+function matching(store: PreferenceStore, text: string | null): State | null {
+  return state && state.store === store && state.text === text ? state : null;
+}
+
+/** The state of the store as it is now, checking its text (on this thread) when not done yet. */
+function currentState(): State {
   const store = prefs();
   const text = store.getString(HABIT_LOGS_KEY);
   const known = matching(store, text);
-  if (known) {
-    // Checked before, decoded now: `text` may already be a longer one this store wrote.
-    if (known.logs === null) known.logs = parse(known.text);
-    return known;
+  if (known) return known;
+  let check: ListCheck;
+  if (text === null || text === '') {
+    check = { count: 0, aside: [], whole: false, repaired: null };
+  } else {
+    check = checkOf(text);
   }
-  if (failed && failed.store === store && failed.text === text) throw failed.error;
-  try {
-    const logs = parse(text);
-    markReadable(HABIT_LOGS_KEY);
-    failed = null;
-    snapshot = null;
-    committed = { store, text, logs, count: logs.length, rewrite: false };
-    return committed;
-  } catch (error) {
-    // `text` is non-empty here: absent and empty texts always parse.
-    failed = { store, text: text ?? '', error };
-    if (text !== null) lastChecked = { text, check: { readable: false, reason: describe(error) } };
-    throw error;
-  }
+  snapshot = null;
+  if (isClean(check)) markReadable(HABIT_LOGS_KEY);
+  else
+    debugLog(
+      `habit journal: the stored "${HABIT_LOGS_KEY}" could not be read in full (${check.reason ?? 'damaged'}); ${check.count} records kept`,
+    );
+  const repaired = check.repaired;
+  state = {
+    store,
+    text,
+    source: repaired ?? text,
+    sourceCount: check.count,
+    added: [],
+    open: repaired === null ? null : repaired.trimEnd().slice(0, -1),
+    needsWrite: repaired !== null,
+  };
+  persistedState = state;
+  return state;
 }
 
 /** The check of `text` (one per text, shared with `prepare`); a check that cannot run is made here. */
@@ -155,158 +175,209 @@ function checkStored(store: PreferenceStore, text: string): Promise<ListCheck> {
   return result;
 }
 
-/**
- * The state to append to, for the store as it is now. The stored text is checked, not decoded;
- * one that `checkAhead` did not get to is checked here. An unreadable text gives an empty journal
- * that will replace it (the guarded write keeps it aside first).
- */
-function currentForAdding(): Committed {
-  const store = prefs();
-  const text = store.getString(HABIT_LOGS_KEY);
-  const known = matching(store, text);
-  if (known) return known;
-  let check: ListCheck;
-  if (failed && failed.store === store && failed.text === text) {
-    check = { readable: false, reason: describe(failed.error) };
-  } else if (text === null || text === '') {
-    check = { readable: true, count: 0 };
-  } else {
-    if (lastChecked?.text !== text) lastChecked = { text, check: checkListNow(text, habitLogReader) };
-    check = lastChecked.check;
-  }
-  snapshot = null;
-  failed = null;
-  if (check.readable) {
-    markReadable(HABIT_LOGS_KEY);
-    committed = { store, text, logs: check.count === 0 ? [] : null, count: check.count, rewrite: false };
-  } else {
-    debugLog(
-      `habit journal: the stored "${HABIT_LOGS_KEY}" could not be read (${check.reason}); new records start a new list`,
-    );
-    committed = { store, text, logs: [], count: 0, rewrite: true };
-  }
-  return committed;
-}
-
-/** Waits until the stored text is checked (or known), so that `currentForAdding` finds it so. */
+/** Waits until the stored text is checked (or known), so that `currentState` finds it so. */
 async function checkAhead(): Promise<void> {
   for (;;) {
     const store = prefs();
     const text = store.getString(HABIT_LOGS_KEY);
     if (text === null || text === '' || matching(store, text) || lastChecked?.text === text) return;
-    if (failed && failed.store === store && failed.text === text) return;
     const check = await checkStored(store, text);
     if (checking?.text === text) checking = null;
     lastChecked = { text, check };
   }
 }
 
-function describe(err: unknown): string {
-  return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
-}
-
-/** A new stored text: the whole of it, up to its closing bracket, and how it extends the old one. */
-interface Built {
-  readonly text: string;
-  readonly open: string;
-  readonly edit?: TextEdit;
-}
-
-/**
- * The JSON text of `base.logs` followed by `added`, reusing `base.text` where it holds them: the
- * new records' JSON goes in before its closing bracket, and the store is told so, so that it need
- * not look through the old text for what changed.
- */
-function buildText(base: Committed, added: readonly HabitLog[]): Built {
+/** The stored text of the journal's records plus `added`, and how it extends the stored one. */
+function buildText(base: State, added: readonly HabitLog[]): GuardedWrite & { open: string } {
   const tail = added.map((l) => JSON.stringify(l.toJson()));
-  if (base.rewrite || base.text === null || base.count === 0) {
-    const logs = base.logs ?? [];
-    const open = `[${[...logs.map((l) => JSON.stringify(l.toJson())), ...tail].join(',')}`;
-    return { text: `${open}]`, open };
+  const count = base.sourceCount + base.added.length;
+  const check = (stored: string) => checkOf(stored);
+  if (base.needsWrite || base.text === null || count === 0) {
+    const head = base.open ?? `[${base.added.map((l) => JSON.stringify(l.toJson())).join(',')}`;
+    const open = tail.length === 0 ? head : `${head}${count > 0 ? ',' : ''}${tail.join(',')}`;
+    return { key: HABIT_LOGS_KEY, text: `${open}]`, open, check };
   }
   // A checked, non-empty JSON array text: its last non-blank character is the closing bracket.
   const head = base.open ?? base.text.trimEnd().slice(0, -1);
-  if (tail.length === 0) return { text: base.text, open: head };
+  if (tail.length === 0) return { key: HABIT_LOGS_KEY, text: base.text, open: head, check };
   const suffix = `,${tail.join(',')}`;
   const open = head + suffix;
-  return { text: `${open}]`, open, edit: { base: base.text, keep: head.length, suffix: `${suffix}]` } };
+  return {
+    key: HABIT_LOGS_KEY,
+    text: `${open}]`,
+    open,
+    check,
+    edit: { base: base.text, keep: head.length, suffix: `${suffix}]` },
+  };
 }
 
-/** Runs `job` after every earlier store operation of the journal. */
-function enqueue(job: () => Promise<void>): Promise<void> {
-  const run = queue.then(job);
-  queue = run.catch(() => undefined);
-  return run;
+/** Makes sure the store hands over what is pending here before it writes in a hurry. */
+function hookInto(store: PreferenceStore): void {
+  if (hooked.has(store)) return;
+  hooked.add(store);
+  store.beforeHurry(() => {
+    if (prefs() === store) handOverNow();
+  });
 }
 
-function scheduleFlush(): void {
-  if (flushTimer !== null) return;
-  // A macrotask: the caller's own synchronous work and redraw come first, and adds made until
-  // then are written together.
-  flushTimer = setTimeout(flushNow, 0);
+/** Bumped whenever what a scheduled hand-over waits for is handed over without it. */
+let jobToken = 0;
+
+/** Schedules the hand-over of what is pending, after `after` and a task of its own. */
+function schedule(after?: Promise<unknown>): void {
+  hookInto(prefs());
+  if (after) afters.push(after.catch(() => undefined));
+  if (job) return;
+  const token = ++jobToken;
+  job = (async () => {
+    await checkAhead();
+    while (afters.length) {
+      const waiting = afters;
+      afters = [];
+      await Promise.all(waiting);
+    }
+    // A macrotask: the caller's own synchronous work and redraw come first, and adds made
+    // until then are written together.
+    await nextTask();
+    if (token !== jobToken) return;
+    job = null;
+    handOver();
+  })();
 }
 
-/** Queues the write of everything pending now (instead of waiting for the timer). */
-function flushNow(): void {
-  if (flushTimer !== null) clearTimeout(flushTimer);
-  flushTimer = null;
-  void enqueue(writePending);
-}
-
-/** Registers a waiter for the next write job. */
-function waitForWrite(): Promise<void> {
-  return new Promise<void>((resolve, reject) => waiters.push({ resolve, reject }));
+/** Hands everything pending over now, without waiting for what the scheduled hand-over waits for. */
+function handOverNow(): void {
+  jobToken++;
+  job = null;
+  afters = [];
+  handOver();
 }
 
 /**
- * Writes the committed records plus every fresh one, and settles the waiters registered until
- * now. The waiters and the records are taken together, before the first wait, so every waiter's
- * record (or replaced list) is in the text this job writes.
+ * Hands every pending record, with the writes that go with them, to the preference store in one
+ * batch (synchronously: the store holds the new texts when this returns).
  */
-async function writePending(): Promise<void> {
-  // The check comes first, before anything is taken: adds made while it runs go into this write.
-  await checkAhead();
-  const settling = waiters;
-  waiters = [];
-  try {
-    const base = currentForAdding();
-    if (fresh.length === 0 && !base.rewrite) {
-      for (const w of settling) w.resolve();
-      return;
+function handOver(): void {
+  const base = currentState();
+  if (fresh.length === 0 && !base.needsWrite) return;
+  const taken = fresh;
+  fresh = [];
+  const logs = taken.flatMap((f) => (f.log ? [f.log] : []));
+  const journal = buildText(base, logs);
+  const others = new Map<string, GuardedWrite>();
+  for (const f of taken) {
+    if (!f.alongside) continue;
+    try {
+      for (const w of f.alongside()) others.set(w.key, w);
+    } catch (err) {
+      debugLog(`habit journal: a write to go along could not be made: ${describe(err)}`);
     }
-    await writeRecords(base, fresh.slice());
-    for (const w of settling) w.resolve();
-  } catch (err) {
-    for (const w of settling) w.reject(err);
   }
+  const writes =
+    journal.text === base.text && !base.needsWrite ? [...others.values()] : [journal, ...others.values()];
+  let written: Promise<void>;
+  try {
+    written = writes.length ? writeGuardedMany(writes) : Promise.resolve();
+  } catch (err) {
+    written = Promise.reject(err instanceof Error ? err : new Error(describe(err)));
+  }
+  const next: State = {
+    store: base.store,
+    text: journal.text,
+    source: base.source,
+    sourceCount: base.sourceCount,
+    added: logs.length ? [...base.added, ...logs] : base.added,
+    open: journal.open,
+    needsWrite: false,
+  };
+  state = next;
+  snapshot = null;
+  const gen = generation;
+  const settled = written.then(
+    () => {
+      if (gen === generation) persistedState = next;
+      for (const f of taken) f.resolve();
+    },
+    (err: unknown) => {
+      for (const f of taken) f.reject(err);
+      if (gen === generation) fail(err);
+    },
+  );
+  lastWrite = settled.catch(() => undefined);
 }
 
-/** Writes `base` plus `added`; when the store then holds that text it becomes the committed state. */
-async function writeRecords(base: Committed, added: HabitLog[]): Promise<void> {
-  const { text, open, edit } = buildText(base, added);
-  const gen = generation;
-  inFlightText = text;
-  try {
-    await writeGuarded(HABIT_LOGS_KEY, text, canRead, edit);
-  } finally {
-    inFlightText = null;
-    // The store keeps a text it accepted even when persisting it failed (it retries with the next
-    // write); one it never took (a failed backup) leaves the records fresh for the next write.
-    if (gen === generation && committed === base && base.store.getString(HABIT_LOGS_KEY) === text) {
-      const logs = base.logs && [...base.logs, ...added];
-      committed = { store: base.store, text, open, logs, count: base.count + added.length, rewrite: false };
-      fresh = fresh.slice(added.length);
-    }
-  }
+/**
+ * A write failed and the store took it back: the journal is what is stored again, and records
+ * not yet written (made on top of what failed) are dropped as well.
+ */
+function fail(err: unknown): void {
+  const store = prefs();
+  const text = store.getString(HABIT_LOGS_KEY);
+  state =
+    persistedState && persistedState.store === store && persistedState.text === text ? persistedState : null;
+  snapshot = null;
+  const dropped = fresh;
+  fresh = [];
+  if (dropped.length) debugLog(`habit journal: ${dropped.length} record(s) not written after a failed write`);
+  for (const f of dropped) f.reject(err);
+}
+
+/** The records of `source`, decoded a few at a time; what cannot be read is kept aside. */
+function decode(source: string): Promise<readonly HabitLog[]> {
+  if (decoded?.source === source) return Promise.resolve(decoded.logs);
+  if (decoding?.source === source) return decoding.logs;
+  const logs = readListInSteps(source, habitLogRecords, { pause: timeSlices() }).then((read) => {
+    if (read.aside.length)
+      void DataRepair.keepAside(HABIT_LOGS_KEY, read.aside, read.whole).catch(() => undefined);
+    const out = Object.freeze(read.records);
+    decoded = { source, logs: out };
+    if (decoding?.source === source) decoding = null;
+    return out;
+  });
+  decoding = { source, logs };
+  return logs;
+}
+
+function addFresh(log: HabitLog | null, commit: CommitOptions | undefined): Promise<void> {
+  const written = new Promise<void>((resolve, reject) =>
+    fresh.push({ log, alongside: commit?.alongside, resolve, reject }),
+  );
+  snapshot = null;
+  schedule(commit?.after);
+  return written;
 }
 
 export class HabitLogStorage {
-  /** All records of all habits in stored order, as a frozen array. Throws on an unreadable text. */
+  /**
+   * All records of all habits in stored order, as a frozen array. Records that cannot be read
+   * are left out (and kept aside); a stored value that is no list at all reads as none.
+   */
   static async loadLogs(): Promise<readonly HabitLog[]> {
-    const base = current();
-    const logs = base.logs ?? [];
-    if (snapshot === null) snapshot = Object.freeze(fresh.length ? [...logs, ...fresh] : [...logs]);
-    return snapshot;
+    for (;;) {
+      const store = prefs();
+      const text = store.getString(HABIT_LOGS_KEY);
+      if (!matching(store, text) && text !== null && text !== '' && lastChecked?.text !== text) {
+        // Decoding tells what a check would: the text is read once, a few records at a time.
+        const read = await readListInSteps(text, habitLogRecords, { pause: timeSlices(), keepTexts: true });
+        if (store.getString(HABIT_LOGS_KEY) === text && lastChecked?.text !== text) {
+          const check = checkFromRead(read);
+          lastChecked = { text, check };
+          if (read.aside.length)
+            void DataRepair.keepAside(HABIT_LOGS_KEY, read.aside, read.whole).catch(() => undefined);
+          decoded = { source: check.repaired ?? text, logs: Object.freeze(read.records) };
+        }
+        continue;
+      }
+      const base = currentState();
+      const older = base.source === null || base.source === '' ? [] : await decode(base.source);
+      // Decoding takes a while; the journal may have been replaced meanwhile (appends keep the source).
+      if (state?.source !== base.source || state.store !== base.store) continue;
+      if (snapshot === null) {
+        const pending = fresh.flatMap((f) => (f.log ? [f.log] : []));
+        snapshot = Object.freeze([...older, ...state.added, ...pending]);
+      }
+      return snapshot;
+    }
   }
 
   /**
@@ -317,7 +388,6 @@ export class HabitLogStorage {
     const store = prefs();
     const text = store.getString(HABIT_LOGS_KEY);
     if (text === null || text === '' || matching(store, text) || lastChecked?.text === text) return;
-    if (failed && failed.store === store && failed.text === text) return;
     void checkStored(store, text);
   }
 
@@ -327,27 +397,34 @@ export class HabitLogStorage {
    */
   static saveLogs(logs: readonly HabitLog[]): Promise<void> {
     const store = prefs();
-    generation++;
-    fresh = [];
-    snapshot = null;
-    failed = null;
-    committed = {
+    const base = currentState();
+    state = {
       store,
-      text: store.getString(HABIT_LOGS_KEY),
-      logs: [...logs],
-      count: logs.length,
-      rewrite: true,
+      text: base.text,
+      source: null,
+      sourceCount: 0,
+      added: [...logs],
+      open: null,
+      needsWrite: true,
     };
-    const written = waitForWrite();
-    flushNow();
+    const pending = fresh;
+    fresh = [];
+    const written = addFresh(null, undefined);
+    for (const f of pending) written.then(f.resolve, f.reject);
     return written;
   }
 
   /**
    * Appends a new record (fresh UUID, current time) and resolves with it once it is persisted.
-   * The record is in the journal, and in `loadLogs`, as soon as this returns.
+   * The record is in the journal, and in `loadLogs`, as soon as this returns. `commit` adds the
+   * writes that belong with it and when to write.
    */
-  static addLog(habitId: string, date: Date, options: AddLogOptions = {}): Promise<HabitLog> {
+  static addLog(
+    habitId: string,
+    date: Date,
+    options: AddLogOptions = {},
+    commit?: CommitOptions,
+  ): Promise<HabitLog> {
     const log = new HabitLog({
       id: randomUuidV4(),
       habitId,
@@ -360,16 +437,21 @@ export class HabitLogStorage {
       createdAt: Clock.nowMs(),
       checkInType: options.checkInType ?? 0,
     });
-    fresh.push(log);
-    snapshot = null;
-    const written = waitForWrite();
-    scheduleFlush();
-    return written.then(() => log);
+    return addFresh(log, commit).then(() => log);
   }
 
   /** A check-in record without text or photos. */
   static addSimpleCheckIn(habitId: string, date: Date, checkInType: number): Promise<HabitLog> {
     return HabitLogStorage.addLog(habitId, date, { checkInType });
+  }
+
+  /**
+   * Writes `commit.alongside` in order with the journal's pending records (after any made before,
+   * in the same batch as those still waiting): a change that has no record of its own but must
+   * not overtake one that has (an undone check-in after a check-in).
+   */
+  static writeAlong(commit: CommitOptions): Promise<void> {
+    return addFresh(null, commit);
   }
 
   /** The records of one habit in stored order (also of a deleted habit). */
@@ -395,25 +477,26 @@ export class HabitLogStorage {
     return folder;
   }
 
-  /** Waits for every write queued so far, including adds not yet flushed: for tests and shutdown. */
+  /** Waits for every write queued so far, including adds not yet handed over: for tests and shutdown. */
   static async _settled(): Promise<void> {
-    if (flushTimer !== null) flushNow();
-    await queue;
+    if (job) handOverNow();
+    await lastWrite;
   }
 
   /** Forgets everything held in memory: for tests. */
   static _resetForTests(): void {
-    if (flushTimer !== null) clearTimeout(flushTimer);
-    flushTimer = null;
-    committed = null;
+    generation++;
+    jobToken++;
+    job = null;
+    afters = [];
+    state = null;
+    persistedState = null;
     checking = null;
     lastChecked = null;
     fresh = [];
-    inFlightText = null;
-    failed = null;
-    generation++;
+    decoded = null;
+    decoding = null;
     snapshot = null;
-    waiters = [];
-    queue = Promise.resolve();
+    lastWrite = Promise.resolve();
   }
 }

@@ -6,8 +6,9 @@
  *
  * The save is started before the event is fired, and the store makes a write visible to reads at
  * once, so a listener that reloads from the store sees the new list. Saves are not serialised:
- * the one that runs last decides what is stored. A failed save is logged; the in-memory list keeps
- * the change.
+ * the one that runs last decides what is stored. A failed save is taken back by the store (the
+ * user is told): the registry then reads the stored list again and announces it, so every page
+ * shows what is stored.
  */
 import type { Habit } from '../models/habit';
 import { debugLog } from '../../platform/debug_log';
@@ -57,7 +58,7 @@ export class HabitRegistry {
   static addHabit(habit: Habit): void {
     HabitRegistry._removedIds.delete(habit.id);
     HabitRegistry._habits.push(habit);
-    start('save', () => HabitRegistry._saveHabits());
+    HabitRegistry._startSave();
     start(`scheduling reminders of ${habit.id}`, () => reminderScheduler().scheduleHabitReminder(habit));
     EventBus.instance.notifyHabitsChanged();
   }
@@ -71,13 +72,13 @@ export class HabitRegistry {
     const at = HabitRegistry._habits.findIndex((h) => h.id === habit.id);
     if (at < 0) {
       if (HabitRegistry._removedIds.has(habit.id)) {
-        start('save', () => HabitRegistry._saveHabits());
+        HabitRegistry._startSave();
         EventBus.instance.notifyHabitsChanged();
       }
       return;
     }
     HabitRegistry._habits[at] = habit;
-    start('save', () => HabitRegistry._saveHabits());
+    HabitRegistry._startSave();
     start(`scheduling reminders of ${habit.id}`, () => reminderScheduler().scheduleHabitReminder(habit));
     EventBus.instance.notifyHabitsChanged();
   }
@@ -87,7 +88,7 @@ export class HabitRegistry {
     const list = HabitRegistry._habits;
     for (let i = list.length - 1; i >= 0; i--) if (list[i].id === id) list.splice(i, 1);
     HabitRegistry._removedIds.add(id);
-    start('save', () => HabitRegistry._saveHabits());
+    HabitRegistry._startSave();
     start(`cancelling reminders of ${id}`, () => reminderScheduler().cancelHabitReminder(id));
     EventBus.instance.notifyHabitsChanged();
   }
@@ -107,13 +108,41 @@ export class HabitRegistry {
     }
     const [moved] = list.splice(oldIndex, 1);
     list.splice(oldIndex < newIndex ? newIndex - 1 : newIndex, 0, moved);
-    start('save', () => HabitRegistry._saveHabits());
+    HabitRegistry._startSave();
     EventBus.instance.notifyHabitsChanged();
   }
 
   /** Writes the whole list as it is at the moment of the call. */
   static _saveHabits(): Promise<void> {
     return HabitStorage.saveHabits(HabitRegistry._habits);
+  }
+
+  /** Settles once every save started so far has finished, and any list read back after a failure. */
+  static whenSaved(): Promise<void> {
+    return HabitRegistry._saving;
+  }
+
+  private static _saving: Promise<void> = Promise.resolve();
+
+  /** Starts a save; when it fails, the list is read back from the store and announced. */
+  private static _startSave(): void {
+    let save: Promise<void>;
+    try {
+      save = HabitRegistry._saveHabits();
+    } catch (err) {
+      save = Promise.reject(err instanceof Error ? err : new Error(describe(err)));
+    }
+    const settled = save.catch(async (err: unknown) => {
+      debugLog(`habits: save failed: ${describe(err)}; showing the stored list again`);
+      await HabitRegistry._resync();
+    });
+    HabitRegistry._saving = Promise.all([HabitRegistry._saving, settled]).then(() => undefined);
+  }
+
+  /** Replaces the list with the stored one (after a save that was not kept) and announces it. */
+  static async _resync(): Promise<void> {
+    HabitRegistry._habits = await HabitStorage.loadHabits();
+    EventBus.instance.notifyHabitsChanged();
   }
 
   /** Empties the registry: for tests. */

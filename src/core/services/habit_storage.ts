@@ -1,52 +1,111 @@
 /**
  * The complete habit list as one JSON array under "habits", in registry order.
  *
- * A stored text that cannot be read makes `loadHabits` fail and stays untouched; the next save
- * keeps it under a backup key before replacing it (see safe_store).
+ * The list is read record by record, a few records per task (a habit with ten years of
+ * check-ins is a large record): a habit that cannot be read is kept aside (see data_repair) and
+ * the others load; so does a habit read only in part (a malformed day among its check-ins). A
+ * stored value that is no list at all is kept aside whole and reads as no habits.
  */
 import { Habit } from '../models/habit';
+import { readListInSteps, timeSlices, type ListRead, type RecordReader } from '../models/stored_list';
 import { prefs } from '../../platform/preferences';
+import { debugLog } from '../../platform/debug_log';
 import { eachWhenIdle } from '../utils/idle';
-import { jsonListReader, markReadable, writeGuarded } from './safe_store';
+import { listGuard, markReadable, writeGuardedMany, type GuardedWrite } from './safe_store';
+import { DataRepair } from './data_repair';
 
 export const HABITS_KEY = 'habits';
+
+/** One stored habit, read as far as it can be used; the parsed element becomes the record's own. */
+export const habitRecords: RecordReader<Habit> = {
+  name: 'habit',
+  read: (e, damaged) => Habit.fromOwnedJson(e, damaged),
+};
+
+const guard = listGuard(habitRecords);
 
 /** The record texts of the last list saved, and the list text made of them. */
 let lastSaved: { elements: readonly string[]; text: string } | null = null;
 
+/**
+ * The records of the last text read, kept unshared: the Today page and the registry each get
+ * their own copies, made from these without reading the text again.
+ */
+let lastRead: { text: string; read: Promise<ListRead<Habit>> } | null = null;
+
 export class HabitStorage {
-  /** All stored habits in stored order; absent or empty text gives []. Throws on unreadable text. */
+  /**
+   * All stored habits in stored order; absent or empty text gives []. Habits that cannot be read
+   * are left out and kept aside; the promise does not reject.
+   */
   static async loadHabits(): Promise<Habit[]> {
     const text = prefs().getString(HABITS_KEY);
     if (text === null || text === '') {
       markReadable(HABITS_KEY);
       return [];
     }
-    const parsed: unknown = JSON.parse(text);
-    if (!Array.isArray(parsed)) throw new TypeError(`"${HABITS_KEY}" is not a JSON array`);
-    // The parsed elements belong to no one else: each record may encode its own as it is.
-    const habits = parsed.map((e: unknown) => Habit.fromOwnedJson(e));
-    markReadable(HABITS_KEY);
+    let read: Promise<ListRead<Habit>>;
+    if (lastRead?.text === text) {
+      read = lastRead.read;
+    } else {
+      read = readListInSteps(text, habitRecords, { pause: timeSlices() });
+      lastRead = { text, read };
+      void read.then((r) => HabitStorage._keep(text, r));
+    }
+    const { records } = await read;
+    // Each caller owns its records; the ones read stay untouched for the next caller.
+    const habits = records.map((h) => h.clone());
     // Each record's text is made in idle time, so that the first save after a load (a check-in's)
     // does not encode the whole list in one go.
     eachWhenIdle(habits, (h) => h.toJsonText());
     return habits;
   }
 
+  private static _keep(text: string, read: ListRead<Habit>): void {
+    if (read.aside.length === 0) {
+      if (prefs().getString(HABITS_KEY) === text) markReadable(HABITS_KEY);
+      return;
+    }
+    debugLog(
+      `habits: ${read.records.length} habits read, ${read.dropped} could not be read${read.reason ? ` (${read.reason})` : ''}`,
+    );
+    DataRepair.keepAside(HABITS_KEY, read.aside, read.whole).then(
+      () => {
+        if (prefs().getString(HABITS_KEY) === text) markReadable(HABITS_KEY);
+      },
+      // Not kept: the next save checks the stored text again and keeps it in its own batch.
+      () => undefined,
+    );
+  }
+
   /**
-   * Replaces the stored list. The text is built, and visible to reads, at the moment of the call;
-   * the promise settles when it is persisted and rejects when the write (or a needed backup) fails.
-   * The text is `JSON.stringify` of the records' JSON forms, put together from each record's kept
-   * text, so only the records changed since their last save are encoded again.
+   * The guarded write of `list`: the text is built now. `JSON.stringify` of the records' JSON
+   * forms, put together from each record's kept text, so only the records changed since their
+   * last save are encoded again.
    */
-  static async saveHabits(list: readonly Habit[]): Promise<void> {
+  static guardedWrite(list: readonly Habit[]): GuardedWrite {
     const elements = list.map((h) => h.toJsonText());
     // The registry saves the list the Today page has just saved, from records of its own: the
     // same texts give the same list text, without joining a megabyte again.
     const text =
       lastSaved && sameTexts(elements, lastSaved.elements) ? lastSaved.text : listText([...elements]);
     lastSaved = { elements, text };
-    await writeGuarded(HABITS_KEY, text, jsonListReader(Habit.fromJson));
+    return { key: HABITS_KEY, text, check: guard };
+  }
+
+  /**
+   * Replaces the stored list. The text is built, and visible to reads, at the moment of the call;
+   * the promise settles when it is persisted and rejects when the write fails (then the stored
+   * list is what it was, and reads say so).
+   */
+  static saveHabits(list: readonly Habit[]): Promise<void> {
+    return writeGuardedMany([HabitStorage.guardedWrite(list)]);
+  }
+
+  /** Forgets the texts kept from the last read and save: for tests. */
+  static _resetForTests(): void {
+    lastSaved = null;
+    lastRead = null;
   }
 }
 

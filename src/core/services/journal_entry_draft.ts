@@ -23,13 +23,13 @@ export const JournalTexts = {
   full: `最多只能选择${MAX_JOURNAL_IMAGES}张图片`,
   pickFailed: '选择图片失败：',
   nothingToSave: '请输入内容或添加图片',
-  notPersisted: '日志已记下，但暂时没能写入存储，稍后会自动重试',
+  notPersisted: '日志未能保存',
   stillPicking: '图片处理中，请稍候',
 } as const;
 
 export type ImageSourceKind = 'camera' | 'gallery';
 
-/** What `save` did: stored (or stored in memory only, the write to be retried), or refused. */
+/** What `save` did: stored, not stored (the store took it back; the text is still in the draft), or refused. */
 export type SaveOutcome =
   | { readonly kind: 'saved'; readonly log: HabitLog }
   | { readonly kind: 'notPersisted'; readonly toast: string }
@@ -135,8 +135,9 @@ export class JournalEntryDraft {
     try {
       return { kind: 'saved', log: await added };
     } catch (err) {
-      // The record is in the journal already and goes out with the next write.
-      debugLog(`journal: the entry could not be written yet: ${reasonOf(err)}`);
+      // Not kept (the user has been told why): the page stays open with the entry, to try again.
+      debugLog(`journal: the entry could not be saved: ${reasonOf(err)}`);
+      this.saving = false;
       return { kind: 'notPersisted', toast: JournalTexts.notPersisted };
     }
   }

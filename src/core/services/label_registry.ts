@@ -2,7 +2,8 @@
  * The process-wide focus label registry: one ordered in-memory list shared by the label pages.
  * Every change saves the whole list (started, not awaited) and then announces it on
  * `EventBus.labelsChanged`; the event is delivered after the save has handed the new text to the
- * preference store, so a listener that reloads from the store sees the change.
+ * preference store, so a listener that reloads from the store sees the change. A save that fails
+ * is taken back by the store: the list is read back and announced again.
  *
  * The label management page exposes these members as its own statics.
  */
@@ -68,8 +69,11 @@ export class LabelRegistry {
   }
 
   private static _startSave(): void {
-    const save = LabelRegistry._saveLabels().catch((err: unknown) => {
-      debugLog(`labels: saving the label list failed: ${describe(err)}`);
+    const save = LabelRegistry._saveLabels().catch(async (err: unknown) => {
+      // The store took the change back (and the user was told): show what is stored.
+      debugLog(`labels: saving the label list failed: ${describe(err)}; showing the stored list again`);
+      LabelRegistry._labels = await LabelStorage.loadLabels();
+      EventBus.instance.notifyLabelsChanged();
     });
     LabelRegistry._pendingSaves = Promise.all([LabelRegistry._pendingSaves, save]).then(() => undefined);
   }

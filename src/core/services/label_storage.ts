@@ -1,20 +1,33 @@
 /**
  * Keeps the focus label list ("focus_labels", one JSON array) and the id of the label last chosen
  * on the focus page ("selected_label_id") in the preference store.
+ *
+ * The list is read label by label: a label that cannot be read is kept aside (see data_repair)
+ * and the others load; durations outside the edit page's ranges are brought into them, on reading
+ * and on writing.
  */
 import { prefs } from '../../platform/preferences';
+import { debugLog } from '../../platform/debug_log';
 import { FocusLabel } from '../models/focus_label';
-import { jsonListReader, markReadable, writeGuarded } from './safe_store';
+import { readList, type RecordReader } from '../models/stored_list';
+import { listGuard, markReadable, writeGuardedMany } from './safe_store';
+import { DataRepair } from './data_repair';
 
 export const FOCUS_LABELS_KEY = 'focus_labels';
 export const SELECTED_LABEL_ID_KEY = 'selected_label_id';
 
-const canReadLabels = jsonListReader((o) => FocusLabel.fromJson(o));
+export const focusLabelRecords: RecordReader<FocusLabel> = {
+  name: 'focus_label',
+  read: (e, damaged) => FocusLabel.fromStored(e, damaged),
+};
+
+const guard = listGuard(focusLabelRecords);
 
 export class LabelStorage {
   /**
    * The stored labels; the defaults (not written) when nothing or the empty text is stored. A
-   * stored "[]" is an empty list. An unreadable text throws and stays where it is.
+   * stored "[]" is an empty list. Labels that cannot be read are kept aside; a stored value that
+   * is no list at all is kept aside whole and the defaults stand in for it.
    */
   static async loadLabels(): Promise<FocusLabel[]> {
     const text = prefs().getString(FOCUS_LABELS_KEY);
@@ -22,14 +35,22 @@ export class LabelStorage {
       markReadable(FOCUS_LABELS_KEY);
       return FocusLabel.defaults;
     }
-    const labels = FocusLabel.decodeList(text);
-    markReadable(FOCUS_LABELS_KEY);
-    return labels;
+    const read = readList(text, focusLabelRecords);
+    if (read.aside.length === 0) {
+      markReadable(FOCUS_LABELS_KEY);
+      return read.records;
+    }
+    debugLog(`focus labels: ${read.dropped} could not be read${read.reason ? ` (${read.reason})` : ''}`);
+    DataRepair.keepAside(FOCUS_LABELS_KEY, read.aside, read.whole).then(
+      () => markReadable(FOCUS_LABELS_KEY),
+      () => undefined,
+    );
+    return read.whole ? FocusLabel.defaults : read.records;
   }
 
-  /** Replaces the whole stored list. An unreadable stored text is backed up first. */
+  /** Replaces the whole stored list. What the stored text holds that cannot be read is kept aside first. */
   static async saveLabels(labels: readonly FocusLabel[]): Promise<void> {
-    await writeGuarded(FOCUS_LABELS_KEY, FocusLabel.encodeList(labels), canReadLabels);
+    await writeGuardedMany([{ key: FOCUS_LABELS_KEY, text: FocusLabel.encodeList(labels), check: guard }]);
   }
 
   static async loadSelectedLabelId(): Promise<string | null> {

@@ -1,22 +1,19 @@
 /**
- * Guards a stored JSON text against being overwritten after it could not be read.
+ * Guards a stored JSON text against being overwritten while some of it could not be read.
  *
- * A store whose stored text is unreadable (corrupt JSON, a record of the wrong shape) fails its
- * load and leaves the text alone; but the next save of that store would write a list without the
- * old records over it. `writeGuarded` prevents that: before it replaces a stored text that has not
- * been seen to be readable in this run, it checks it, and an unreadable one is first copied under a
- * backup key beside it ("habits.unreadable", then "habits.unreadable.<ms>" if that is taken) and
- * the event is logged. The backup goes out in the same ordered batch as the new text, ahead of it.
- *
- * Each key is checked at most once per run: a successful load or write marks it readable.
+ * A store reads its stored text record by record and keeps aside (see data_repair) whatever it
+ * cannot use; once that backup is persisted, the key is marked readable and later writes replace
+ * the text freely. A write to a key not marked so (a save before any load, or after the backup
+ * failed) first checks the stored text itself: what cannot be read goes under a backup key in the
+ * same batch as the new text, ahead of it, so a batch that fails leaves both as they were.
  */
-import { prefs, type TextEdit } from '../../platform/preferences';
-import { debugLog } from '../../platform/debug_log';
-import { Clock } from '../utils/clock';
+import { prefs, type PrefWrite, type TextEdit } from '../../platform/preferences';
+import { readList, type RecordReader } from '../models/stored_list';
+import { DataRepair } from './data_repair';
 
 const readable = new Set<string>();
 
-/** Marks `key` as holding a readable text (its load succeeded, or it is absent). */
+/** Marks `key` as holding nothing that a write may lose (its load succeeded, or it is absent). */
 export function markReadable(key: string): void {
   readable.add(key);
 }
@@ -30,40 +27,80 @@ export function backupKeyFor(key: string): string {
   return `${key}.unreadable`;
 }
 
+/** What of a stored text must be kept before it is replaced. */
+export interface AsideCheck {
+  readonly aside: readonly string[];
+  readonly whole: boolean;
+}
+
+/** One guarded write: the new text, how it was made (optional), and how to check the old one. */
+export interface GuardedWrite {
+  readonly key: string;
+  readonly text: string;
+  readonly edit?: TextEdit;
+  readonly check: (stored: string) => AsideCheck;
+}
+
+/** The check of a stored list whose records `reader` reads. */
+export function listGuard(reader: RecordReader<unknown>): (stored: string) => AsideCheck {
+  return (stored) => readList(stored, reader);
+}
+
+/** A check for a stored value that `canRead` reads whole (an object, not a list). */
+export function wholeGuard(canRead: (stored: string) => boolean): (stored: string) => AsideCheck {
+  return (stored) =>
+    safely(canRead, stored) ? { aside: [], whole: false } : { aside: [stored], whole: true };
+}
+
+/**
+ * Writes the texts together in one batch, each preceded by the backup of what its stored text
+ * holds that cannot be read (when its key is not known to be safe). Settles when all are
+ * persisted; on failure nothing of it is kept and the keys are checked again on the next write.
+ */
+export function writeGuardedMany(writes: readonly GuardedWrite[]): Promise<void> {
+  const store = prefs();
+  const batch: PrefWrite[] = [];
+  const checked: string[] = [];
+  for (const w of writes) {
+    if (!readable.has(w.key)) {
+      const stored = store.getString(w.key);
+      if (stored !== null && stored !== '' && stored !== w.text) {
+        const found = safeCheck(w.check, stored);
+        const backup = DataRepair.asideWrite(w.key, found.aside, found.whole);
+        if (backup) batch.push(backup);
+      }
+      readable.add(w.key);
+      checked.push(w.key);
+    }
+    batch.push([w.key, w.text, w.edit]);
+  }
+  return store.setMany(batch).catch((err: unknown) => {
+    // Taken back with the batch: the stored text is the old one again, and is checked again.
+    for (const k of checked) readable.delete(k);
+    throw err;
+  });
+}
+
 /**
  * Writes `text` under `key`, first keeping an unreadable stored text under a backup key.
  * `canRead` tells whether a stored text is one this store can load. `edit`, when given, says how
  * `text` was made from the stored one (see `TextEdit`).
  */
-export async function writeGuarded(
+export function writeGuarded(
   key: string,
   text: string,
   canRead: (stored: string) => boolean,
   edit?: TextEdit,
 ): Promise<void> {
-  const store = prefs();
-  let backup: Promise<void> = Promise.resolve();
-  if (!readable.has(key)) {
-    const stored = store.getString(key);
-    if (stored !== null && stored !== '' && stored !== text && !safely(canRead, stored)) {
-      backup = keepBackup(key, stored);
-    }
-    readable.add(key);
-  }
-  // The backup and the new text are written back to back, so a read right after this call
-  // already sees the new text. They go out in the same ordered batch: the backup first, and a
-  // batch that fails leaves both pending together.
-  const write = store.setString(key, text, edit);
-  await Promise.all([backup, write]);
+  return writeGuardedMany([{ key, text, edit, check: wholeGuard(canRead) }]);
 }
 
-function keepBackup(key: string, stored: string): Promise<void> {
-  const store = prefs();
-  let backupKey = backupKeyFor(key);
-  const existing = store.getString(backupKey);
-  if (existing !== null && existing !== stored) backupKey = `${backupKey}.${Clock.nowMs()}`;
-  debugLog(`storage: the stored "${key}" could not be read; kept it under "${backupKey}" before overwriting`);
-  return existing === stored ? Promise.resolve() : store.setString(backupKey, stored);
+function safeCheck(check: (stored: string) => AsideCheck, text: string): AsideCheck {
+  try {
+    return check(text);
+  } catch {
+    return { aside: [text], whole: true };
+  }
 }
 
 function safely(canRead: (stored: string) => boolean, text: string): boolean {
@@ -72,14 +109,4 @@ function safely(canRead: (stored: string) => boolean, text: string): boolean {
   } catch {
     return false;
   }
-}
-
-/** A `canRead` for stores whose text is a JSON array of records read by `fromJson`. */
-export function jsonListReader(fromJson: (o: unknown) => unknown): (text: string) => boolean {
-  return (text) => {
-    const parsed: unknown = JSON.parse(text);
-    if (!Array.isArray(parsed)) return false;
-    for (const e of parsed) fromJson(e);
-    return true;
-  };
 }

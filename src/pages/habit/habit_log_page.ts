@@ -115,7 +115,8 @@ export class HabitLogPage extends LightElement {
       if (outcome.toast) ToastUtils.showToast(outcome.toast);
       return;
     }
-    if (outcome.kind === 'notPersisted') ToastUtils.showToast(outcome.toast);
+    // Not saved: the storage notice has said why; the entry stays on the page to try again.
+    if (outcome.kind === 'notPersisted') return;
     await Navigation.popPage(this);
   }
 

@@ -31,7 +31,6 @@ import { Habit, HabitTargetType } from '../../core/models/habit';
 import { CheckInLayoutType } from '../../core/models/check_in_settings';
 import { CheckInSettingsService } from '../../core/services/check_in_settings_service';
 import { HabitStorage, HABITS_KEY } from '../../core/services/habit_storage';
-import { HabitLogStorage } from '../../core/services/habit_log_storage';
 import { EventBus, type Unsubscribe } from '../../core/services/event_bus';
 import { CheckInActions, playCheckInSound } from '../../core/services/check_in_actions';
 import { Clock } from '../../core/utils/clock';
@@ -144,13 +143,13 @@ export class NewHome extends LightElement {
   private _pageOpen = false;
 
   private readonly _actions = new CheckInActions({
-    addCheckInRecord: (habitId, date, type) => HabitLogStorage.addSimpleCheckIn(habitId, date, type),
-    saveHabits: async () => {
-      const saving = HabitStorage.saveHabits(this._allHabits);
-      // The store holds the new text from the moment the save starts.
-      const text = prefs().getString(HABITS_KEY);
-      await saving;
-      this._knownText = text;
+    habits: () => this._allHabits,
+    // The store holds the new text from the moment it is handed over.
+    onSaved: (text) => (this._knownText = text),
+    onFailed: () => {
+      // Not kept (the user was told): show what is stored.
+      this._knownText = undefined;
+      this._requestReload();
     },
     updateHabit: (habit) => HabitListPage.updateHabit(habit),
     soundIndex: () => CheckInSettingsService.settings.soundIndex,

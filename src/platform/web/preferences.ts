@@ -17,8 +17,15 @@
  * never a mix. A value stored whole (by an older version, or seeded) is still read as it is and
  * is replaced by pieces when it is next written.
  */
-import { openDB, type IDBPDatabase, type IDBPObjectStore } from 'idb';
-import type { PrefEntry, PrefValue, PreferenceBackend, TextEdit } from '../preferences';
+import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb';
+import type {
+  DamagedValue,
+  PersistOptions,
+  PrefEntry,
+  PrefValue,
+  PreferenceBackend,
+  TextEdit,
+} from '../preferences';
 import { debugLog } from '../debug_log';
 
 const STORE = 'prefs';
@@ -49,8 +56,6 @@ function chunkKey(key: string, index: number): [string, number] {
 function chunksFrom(key: string, from: number): IDBKeyRange {
   return IDBKeyRange.bound([key, from], [key, Infinity]);
 }
-
-type Store = IDBPObjectStore<unknown, [typeof STORE], typeof STORE, 'readwrite'>;
 
 /** A large text as it is stored: in `pieces`, or whole (null) as an older version wrote it. */
 interface StoredText {
@@ -93,11 +98,55 @@ function piecesOf(
   return cut(text);
 }
 
+/** One request of a batch, worked out before anything is handed over. */
+type Op =
+  | { readonly put: unknown; readonly key: IDBValidKey; readonly chars: number }
+  | { readonly del: IDBValidKey | IDBKeyRange };
+
+/** A batch being written. */
+interface Running {
+  readonly tx: IDBPTransaction<unknown, [typeof STORE], 'readwrite'>;
+  readonly call: number;
+}
+
+/** Rejects the calls a hurried batch took over (the store knows, and adopts that batch's outcome). */
+class SupersededError extends Error {
+  constructor() {
+    super('replaced by a write made before the page went away');
+    this.name = 'AbortError';
+  }
+}
+
+/** Pieces read per request at start-up: each request's values arrive, and are copied, in a task of their own. */
+const PIECES_PER_READ = 16;
+
+/** What could be made of a stored value that is none of the kinds this store writes. */
+async function describeValue(v: unknown): Promise<string> {
+  try {
+    if (v === null || v === undefined) return String(v);
+    if (v instanceof Blob) return await v.text();
+    if (v instanceof ArrayBuffer) return new TextDecoder().decode(v);
+    if (ArrayBuffer.isView(v)) return new TextDecoder().decode(v);
+    if (v instanceof Date) return v.toISOString();
+    const json = JSON.stringify(v);
+    return json ?? String(v);
+  } catch {
+    return Object.prototype.toString.call(v);
+  }
+}
+
 export class IndexedDbPreferenceBackend implements PreferenceBackend {
   readonly name = 'indexeddb';
   private db: Promise<IDBPDatabase> | undefined;
+  /** The open database, once it is: a hurried write starts its transaction without waiting. */
+  private opened: IDBPDatabase | undefined;
   /** Large texts as they are stored now: what the next write of the key is compared with. */
   private readonly chunked = new Map<string, StoredText>();
+  private damaged: DamagedValue[] = [];
+  private running: Running | null = null;
+  private calls = 0;
+  /** Calls numbered below this were taken over by a hurried write and write nothing more. */
+  private supersededBelow = 0;
 
   constructor(private readonly dbName = 'tessamo') {}
 
@@ -110,94 +159,181 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
         // A newer version was opened elsewhere: let it proceed.
         void this.db?.then((d) => d.close());
         this.db = undefined;
+        this.opened = undefined;
       },
-    }));
+    }).then((db) => (this.opened = db)));
+  }
+
+  damagedValues(): readonly DamagedValue[] {
+    return this.damaged;
   }
 
   async loadAll(): Promise<Map<string, PrefValue>> {
     void requestPersistence();
     const db = await this.open();
     const tx = db.transaction(STORE, 'readonly');
-    const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
+    // Plain values sort before the pieces (strings before arrays); the pieces are read a few at a
+    // time, so no single task copies the whole multi-megabyte journal out of the database.
+    const keys = await tx.store.getAllKeys();
+    const plainKeys = keys.filter((k) => !Array.isArray(k));
+    const plain = tx.store.getAll(IDBKeyRange.upperBound([], true));
+    const counts = new Map<string, number>();
+    for (const k of keys) {
+      if (!Array.isArray(k)) continue;
+      const [owner, index] = k as unknown[];
+      if (typeof owner === 'string' && typeof index === 'number')
+        counts.set(owner, Math.max(counts.get(owner) ?? 0, index + 1));
+    }
+    const pieceReads: Promise<[string, number, unknown[]]>[] = [];
+    for (const [owner, n] of counts) {
+      for (let from = 0; from < n; from += PIECES_PER_READ) {
+        const to = Math.min(n, from + PIECES_PER_READ) - 1;
+        pieceReads.push(
+          tx.store
+            .getAll(IDBKeyRange.bound(chunkKey(owner, from), chunkKey(owner, to)))
+            .then((vs) => [owner, from, vs]),
+        );
+      }
+    }
+    const pieceKeys = new Map<string, Set<number>>();
+    for (const k of keys) {
+      if (!Array.isArray(k)) continue;
+      const [owner, index] = k as unknown[];
+      if (typeof owner !== 'string' || typeof index !== 'number') continue;
+      let set = pieceKeys.get(owner);
+      if (!set) pieceKeys.set(owner, (set = new Set()));
+      set.add(index);
+    }
+    const values = await plain;
+    const read = await Promise.all(pieceReads);
     await tx.done;
-    const pieces = new Map<string, string[]>();
+    const pieces = new Map<string, (string | undefined)[]>();
+    for (const [owner, from, vs] of read) {
+      let list = pieces.get(owner);
+      if (!list) pieces.set(owner, (list = []));
+      // getAll skips missing keys: place each value by the keys that exist in its range.
+      const present = [...(pieceKeys.get(owner) ?? [])].filter(
+        (i) => i >= from && i < from + PIECES_PER_READ,
+      );
+      present.sort((a, b) => a - b);
+      present.forEach((index, j) => {
+        const v = vs[j];
+        list[index] = typeof v === 'string' ? v : undefined;
+      });
+    }
     const out = new Map<string, PrefValue>();
     const described = new Map<string, ChunkedText>();
+    const odd: [string, unknown][] = [];
     this.chunked.clear();
-    keys.forEach((k, i) => {
+    this.damaged = [];
+    plainKeys.forEach((k, i) => {
       const v: unknown = values[i];
-      if (Array.isArray(k)) {
-        const [owner, index] = k as unknown[];
-        if (typeof owner === 'string' && typeof index === 'number' && typeof v === 'string') {
-          let list = pieces.get(owner);
-          if (!list) pieces.set(owner, (list = []));
-          list[index] = v;
-        }
-      } else if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') {
-        out.set(String(k), v);
+      const key = String(k);
+      if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') {
+        out.set(key, v);
         if (typeof v === 'string' && v.length >= CHUNKED_FROM_CHARS)
-          this.chunked.set(String(k), { text: v, pieces: null });
+          this.chunked.set(key, { text: v, pieces: null });
       } else if (isChunkedText(v)) {
-        described.set(String(k), v);
+        described.set(key, v);
+      } else {
+        odd.push([key, v]);
       }
     });
     for (const [key, d] of described) {
       const list = pieces.get(key) ?? [];
       let missing = 0;
       const parts: string[] = [];
+      // Joined by +: the text is put together without copying it now (it is copied when first read through).
+      let text = '';
       for (let i = 0; i < d.textChunks; i++) {
         const part = list[i];
         if (part === undefined) missing++;
         parts.push(part ?? '');
+        text += part ?? '';
       }
-      const text = parts.join('');
       if (missing > 0 || text.length !== d.length) {
-        // Cannot happen with whole-batch transactions; the stores that read the text find it
-        // unreadable and keep it aside before anything replaces it.
-        debugLog(
-          `preferences: "${key}" is incomplete (${missing} of ${d.textChunks} pieces missing, ${text.length} of ${d.length} characters)`,
-        );
+        // Cannot happen with whole-batch transactions. The key reads what is left, which the stores
+        // find damaged; it is kept aside before anything replaces it.
+        const reason = `${missing} of ${d.textChunks} pieces missing, ${text.length} of ${d.length} characters`;
+        debugLog(`preferences: "${key}" is incomplete (${reason})`);
+        this.damaged.push({ key, text, reason: `incomplete: ${reason}` });
       } else {
         this.chunked.set(key, { text, pieces: parts });
       }
       out.set(key, text);
     }
+    for (const [key, v] of odd) {
+      // A value this store never writes (damage, or another program): the key reads what could be
+      // made of it, and the app keeps that aside before anything replaces it.
+      const text = await describeValue(v);
+      const kind = v === null ? 'null' : typeof v === 'object' ? Object.prototype.toString.call(v) : typeof v;
+      debugLog(`preferences: "${key}" holds a value of an unknown kind (${kind})`);
+      this.damaged.push({ key, text, reason: `a stored value of an unknown kind (${kind})` });
+      out.set(key, text);
+    }
     return out;
   }
 
-  async persist(entries: readonly PrefEntry[]): Promise<void> {
-    const db = await this.open();
+  async persist(entries: readonly PrefEntry[], options?: PersistOptions): Promise<void> {
+    const call = ++this.calls;
+    const now = options?.now === true;
+    if (now) {
+      // Everything of the batch under way is in this one too: it writes nothing more.
+      this.supersededBelow = call;
+      if (this.running) {
+        try {
+          this.running.tx.abort();
+        } catch {
+          // Already finished or aborting.
+        }
+      }
+    }
+    const db = this.opened ?? (await this.open());
+    if (call < this.supersededBelow) throw new SupersededError();
     const tx = db.transaction(STORE, 'readwrite');
     const done = tx.done;
     // A failed transaction also rejects `done`; it is awaited (or caught) below in every case.
     done.catch(() => undefined);
+    const run: Running = { tx, call };
+    this.running = run;
     const stored = new Map<string, StoredText | null>();
     try {
-      let queued = 0;
-      let last: Promise<unknown> | undefined;
-      /** Waits for the store to take what was handed over once a task's share is reached. */
-      const handOver = async (request: Promise<unknown>, chars: number): Promise<void> => {
-        // A failed request aborts the transaction and so rejects `done`: the request itself
-        // needs no handler of its own unless it is the one waited for.
-        request.catch(() => undefined);
-        last = request;
-        queued += chars;
-        if (queued < CHARS_PER_TASK) return;
-        queued = 0;
-        await request;
-      };
+      const ops: Op[] = [];
       for (const [k, v, edits] of entries) {
         if (typeof v === 'string' && v.length >= CHUNKED_FROM_CHARS) {
-          stored.set(k, await this.putChunked(tx.store, k, v, edits, handOver));
+          stored.set(k, this.chunkedOps(ops, k, v, edits));
         } else {
-          if (v === undefined) await handOver(tx.store.delete(k), 0);
-          else await handOver(tx.store.put(v, k), typeof v === 'string' ? v.length : 0);
+          ops.push(
+            v === undefined ? { del: k } : { put: v, key: k, chars: typeof v === 'string' ? v.length : 0 },
+          );
           // Pieces of an earlier large value of the key, if any.
-          await handOver(tx.store.delete(chunksFrom(k, 0)), 0);
+          ops.push({ del: chunksFrom(k, 0) });
           stored.set(k, null);
         }
       }
-      if (last) await last;
+      const store = tx.store;
+      const issue = (op: Op): Promise<unknown> => {
+        const request = 'del' in op ? store.delete(op.del) : store.put(op.put, op.key);
+        // A failed request aborts the transaction and so rejects `done`: the request itself needs
+        // no handler of its own unless it is the one waited for.
+        request.catch(() => undefined);
+        return request;
+      };
+      if (now) {
+        for (const op of ops) issue(op);
+        // Committed now, the transaction completes even if the page is gone the next moment.
+        tx.commit();
+      } else {
+        let queued = 0;
+        for (const op of ops) {
+          const request = issue(op);
+          queued += 'put' in op ? op.chars : 0;
+          if (queued < CHARS_PER_TASK) continue;
+          queued = 0;
+          await request;
+          if (call < this.supersededBelow) throw new SupersededError();
+        }
+      }
       await done;
     } catch (err) {
       try {
@@ -205,7 +341,9 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
       } catch {
         // Already finished or aborting.
       }
-      throw err;
+      throw call < this.supersededBelow ? new SupersededError() : err;
+    } finally {
+      if (this.running === run) this.running = null;
     }
     for (const [k, text] of stored) {
       if (text === null) this.chunked.delete(k);
@@ -213,25 +351,24 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
     }
   }
 
-  /** Writes the pieces of `text` that differ from those stored for `key`, and its description. */
-  private async putChunked(
-    store: Store,
+  /** Adds the requests that store `text` under `key` in pieces: those that differ from the stored ones. */
+  private chunkedOps(
+    ops: Op[],
     key: string,
     text: string,
     edits: readonly TextEdit[] | undefined,
-    handOver: (request: Promise<unknown>, chars: number) => Promise<void>,
-  ): Promise<StoredText> {
+  ): StoredText {
     const before = this.chunked.get(key);
     const pieces = piecesOf(text, before, edits);
     const old = before?.pieces;
     for (let i = 0; i < pieces.length; i++) {
       if (old && old[i] === pieces[i]) continue;
-      await handOver(store.put(pieces[i], chunkKey(key, i)), pieces[i].length);
+      ops.push({ put: pieces[i], key: chunkKey(key, i), chars: pieces[i].length });
     }
     const description: ChunkedText = { textChunks: pieces.length, length: text.length };
-    await handOver(store.put(description, key), 0);
+    ops.push({ put: description, key, chars: 0 });
     // Pieces past the end: of a longer earlier text, or left by a write that knew none.
-    if (!old || old.length > pieces.length) await handOver(store.delete(chunksFrom(key, pieces.length)), 0);
+    if (!old || old.length > pieces.length) ops.push({ del: chunksFrom(key, pieces.length) });
     return { text, pieces };
   }
 }

@@ -1,0 +1,247 @@
+// Start-up with ten years of history: 40 habits with a check-in on most of the last 3,650 days
+// and 50,000 journal records, stored as the app stores them (large texts in pieces). Each run
+// starts the app on a fresh profile at 4× CPU throttling and reports:
+//   - the longest main-thread task from navigation until the start-up work has settled
+//     (target: none over 200 ms), with the number of tasks over 50 ms,
+//   - main route shown → Today painted with its cards (target 1,000 ms), and cold start → Today.
+// Optional: --tasks lists every run's tasks over 50 ms (start after navigation, duration);
+// --profile samples the main thread through start-up and lists, for each busy stretch over
+// 100 ms, the functions it spent its time in (use it with a build that is not minified).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const HABITS = 40;
+const DAYS = 3650;
+const JOURNAL_RECORDS = 50_000;
+const LONG_TASK_TARGET_MS = 200;
+const TODAY_TARGET_MS = 1000;
+/** How long after Today is painted the start-up work is still watched. */
+const SETTLE_MS = 6000;
+/** Pieces of large texts, as the app's IndexedDB store keeps them. */
+const CHUNKED_FROM = 256 * 1024;
+const CHUNK = 32 * 1024;
+
+const PROFILE = process.argv.includes('--profile');
+
+/** The busy stretches (samples without idle between them) over 100 ms, with their top functions. */
+function printBusy(profile) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const label = (n) => {
+    const f = n.callFrame;
+    const file = f.url ? f.url.replace(/^.*\//, '') : '';
+    return `${f.functionName || '(anonymous)'} ${file}${file ? `:${f.lineNumber + 1}` : ''}`.trim();
+  };
+  let stretch = null;
+  let at = 0;
+  const end = () => {
+    if (stretch && stretch.ms > 100) {
+      const top = [...stretch.self]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 8)
+        .map(([l, t]) => `${t.toFixed(0)} ${l}`);
+      console.log(
+        `    busy ${stretch.ms.toFixed(0)} ms @${(stretch.start / 1000).toFixed(0)}: ${top.join(' | ')}`,
+      );
+    }
+    stretch = null;
+  };
+  profile.samples.forEach((id, k) => {
+    const dt = (profile.timeDeltas[k + 1] ?? 0) / 1000;
+    at += profile.timeDeltas[k] ?? 0;
+    const node = byId.get(id);
+    const name = node?.callFrame.functionName;
+    if (!node || name === '(idle)' || name === '(program)') {
+      end();
+      return;
+    }
+    stretch ??= { ms: 0, start: at, self: new Map() };
+    stretch.ms += dt;
+    stretch.self.set(label(node), (stretch.self.get(label(node)) ?? 0) + dt);
+  });
+  end();
+}
+
+const pad2 = (n) => String(n).padStart(2, '0');
+const dateKey = (d) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+
+function random(seed) {
+  let x = seed >>> 0;
+  return () => {
+    x = (x * 1664525 + 1013904223) >>> 0;
+    return x / 2 ** 32;
+  };
+}
+
+/** The stored values of the profile: habits and journal as JSON texts, plus the start-up flags. */
+function profile() {
+  const rnd = random(20160101);
+  const now = new Date();
+  const days = [];
+  for (let i = DAYS; i >= 1; i--) days.push(new Date(now.getFullYear(), now.getMonth(), now.getDate() - i));
+  const created = days[0].getTime();
+  const habits = [];
+  for (let i = 0; i < HABITS; i++) {
+    const counted = i < 5 || i % 7 === 3;
+    const frequencyType = i >= 34 ? (i % 2 === 0 ? 1 : 2) : 0;
+    const completedDates = [];
+    const dailyCounts = {};
+    for (const d of days) {
+      if (rnd() < 0.8) {
+        const key = dateKey(d);
+        completedDates.push(key);
+        dailyCounts[key] = counted ? 1 + Math.floor(rnd() * 8) : 1;
+      }
+    }
+    habits.push({
+      id: String(created + i),
+      name: `习惯 ${i + 1}`,
+      icon: ['running', 'book', 'water', 'bed', 'yoga', 'coffee', 'brain'][i % 7],
+      colorIndex: (i * 5) % 48,
+      targetType: counted ? 1 : 0,
+      targetCount: counted ? 8 : 0,
+      frequencyType,
+      repeatDays: [0, 1, 2, 3, 4, 5, 6],
+      weeklyTarget: frequencyType === 1 ? 7 : 0,
+      monthlyTarget: frequencyType === 2 ? 31 : 0,
+      reminderTime: i % 3 === 0 ? '07:30' : null,
+      note: i % 4 === 0 ? '坚持就是胜利' : null,
+      createdAt: created + i,
+      currentStreak: 3,
+      longestStreak: 40,
+      completedDates,
+      dailyCounts,
+    });
+  }
+  const logs = [];
+  const hex = (n) => Array.from({ length: n }, () => Math.floor(rnd() * 16).toString(16)).join('');
+  for (let i = 0; i < JOURNAL_RECORDS; i++) {
+    const h = habits[i % HABITS];
+    const d = days[Math.floor((i / JOURNAL_RECORDS) * days.length)];
+    logs.push({
+      id: `${hex(8)}-${hex(4)}-4${hex(3)}-a${hex(3)}-${hex(12)}`,
+      habitId: h.id,
+      date: dateKey(d),
+      content: i % 10 === 0 ? '今天状态不错，继续保持。' : null,
+      mood: null,
+      emotion: null,
+      feeling: null,
+      images: [],
+      createdAt: d.getTime() + 8 * 3600 * 1000,
+      checkInType: i % 10 === 0 ? 0 : 1,
+    });
+  }
+  return {
+    onboarding_complete: true,
+    privacy_agreed: true,
+    habits: JSON.stringify(habits),
+    habit_logs: JSON.stringify(logs),
+    check_in_settings: JSON.stringify({ autoCloseAfterCheckIn: false, layoutType: 0, soundIndex: 0 }),
+  };
+}
+
+/** Stores `values` in the app's database, large texts in pieces, from a page of the app's origin. */
+async function seed(page, values) {
+  await page.evaluate(
+    ({ vals, from, size }) =>
+      new Promise((resolve, reject) => {
+        const req = indexedDB.open('tessamo', 1);
+        req.onupgradeneeded = () => req.result.createObjectStore('prefs');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const tx = req.result.transaction('prefs', 'readwrite');
+          const store = tx.objectStore('prefs');
+          for (const [k, v] of Object.entries(vals)) {
+            if (typeof v === 'string' && v.length >= from) {
+              let n = 0;
+              for (let at = 0; at < v.length; at += size) store.put(v.slice(at, at + size), [k, n++]);
+              store.put({ textChunks: n, length: v.length }, k);
+            } else store.put(v, k);
+          }
+          tx.oncomplete = () => {
+            req.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { vals: values, from: CHUNKED_FROM, size: CHUNK },
+  );
+}
+
+/** Marks read by the runs: the main route shown, Today painted with cards, every long task. */
+function instrument() {
+  const bench = (window.__tenYears = { longTasks: [], mainRoute: null, todayPainted: null });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) bench.longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  const mo = new MutationObserver(() => {
+    if (bench.mainRoute === null && document.querySelector('main-scaffold'))
+      bench.mainRoute = performance.now();
+    if (bench.mainRoute !== null && document.querySelector('new-home .check-in-card, new-home .grid-card')) {
+      mo.disconnect();
+      requestAnimationFrame(() => setTimeout(() => (bench.todayPainted = performance.now()), 0));
+    }
+  });
+  mo.observe(document, { childList: true, subtree: true });
+}
+
+async function run(base, launch, values) {
+  const dir = mkdtempSync(join(tmpdir(), 'tessamo-bench-ten-years-'));
+  const ctx = await launch(dir);
+  try {
+    const page = ctx.pages()[0] ?? (await ctx.newPage());
+    await page.goto(`${base}assets/images/launcher_icon.png`);
+    await seed(page, values);
+    await page.addInitScript(instrument);
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    if (PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+      await cdp.send('Profiler.start');
+    }
+    await page.goto(base, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__tenYears?.todayPainted !== null, null, { timeout: 60_000 });
+    await page.waitForTimeout(SETTLE_MS);
+    const r = await page.evaluate(() => window.__tenYears);
+    if (PROFILE) printBusy((await cdp.send('Profiler.stop')).profile);
+    return {
+      today: r.todayPainted - r.mainRoute,
+      cold: r.todayPainted,
+      longest: r.longTasks.reduce((m, [, d]) => Math.max(m, d), 0),
+      over50: r.longTasks.filter(([, d]) => d > 50),
+    };
+  } finally {
+    await ctx.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export default async function tenYears({ base, runs, median, launch, ms, verdict }) {
+  const values = profile();
+  const mb = ((values.habits.length + values.habit_logs.length) / 1e6).toFixed(1);
+  const results = [];
+  for (let i = 0; i < runs; i++) results.push(await run(base, launch, values));
+  const longest = Math.max(...results.map((r) => r.longest));
+  const today = median(results.map((r) => r.today));
+  const cold = median(results.map((r) => r.cold));
+  console.log(
+    `  ${HABITS} habits × ${DAYS} days, ${JOURNAL_RECORDS} journal records (${mb} M characters stored), ${runs} runs, 4× CPU`,
+  );
+  console.log(
+    `  longest main-thread task during start-up: ${ms(longest)} (target ≤ ${LONG_TASK_TARGET_MS} ms) ${verdict(longest <= LONG_TASK_TARGET_MS)}  [${results.map((r) => r.longest.toFixed(0)).join(', ')}]`,
+  );
+  console.log(
+    `  main route → Today painted: median ${ms(today)} (target ${TODAY_TARGET_MS} ms) ${verdict(today <= TODAY_TARGET_MS)}  [${results.map((r) => r.today.toFixed(0)).join(', ')}]`,
+  );
+  console.log(
+    `  cold start → Today painted: median ${ms(cold)} (includes the 1.5 s splash)  [${results.map((r) => r.cold.toFixed(0)).join(', ')}]`,
+  );
+  if (process.argv.includes('--tasks'))
+    results.forEach((r, i) =>
+      console.log(
+        `  run ${i + 1} tasks over 50 ms (start, duration): ${r.over50.map(([st, d]) => `${d.toFixed(0)} @${st.toFixed(0)}`).join(', ') || 'none'}`,
+      ),
+    );
+}
