@@ -1,10 +1,11 @@
 // Bench: the first run on a fresh profile, at 4× CPU throttling.
-//   - cold launch → the consent dialog painted over page 1 (the splash holds 1.5 s; target: the
-//     hand-over adds at most 300 ms);
+//   - cold launch → the consent dialog painted over page 1 (the splash holds 1.5 s from its first
+//     frame; target: the hand-over adds at most 300 ms);
 //   - "同意" tap → the dialog gone and page 1 painted (target 100 ms);
-//   - "《隐私政策》" tap → the document painted in the viewer (target 300 ms);
+//   - "《隐私政策》" tap → the viewer's first frame (target 100 ms) and the document painted in it
+//     (target 300 ms);
 //   - "开始使用" tap → the main tabs painted with Today (target 500 ms), with 20 stored habits
-//     whose reminders are set up on the way.
+//     whose reminders are set up on the way (the page transition may still run).
 // Times are taken at the frame after the change is seen (checked every frame).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +14,7 @@ import { join } from 'node:path';
 const SPLASH_MS = 1500;
 const HANDOVER_TARGET_MS = 300;
 const AGREE_TARGET_MS = 100;
+const VIEWER_TARGET_MS = 100;
 const DOCUMENT_TARGET_MS = 300;
 const START_TARGET_MS = 500;
 
@@ -42,10 +44,14 @@ function habits() {
   return JSON.stringify(list);
 }
 
-/** In the page: resolves with the touch time and the frame after the change `kind` is seen. */
-function arm(kind) {
+/**
+ * In the page: resolves with the touch time and, for each change of `kinds` in turn, the time of
+ * the frame after it is seen.
+ */
+function arm(kinds) {
   // Plain checks (the app's content policy allows no code made from text).
-  const holds = () => {
+  const holds = (kind) => {
+    if (kind === 'viewer') return !!document.querySelector('common-web-view .web-title');
     if (kind === 'document') {
       const frame = document.querySelector('common-web-view iframe');
       return (
@@ -54,30 +60,36 @@ function arm(kind) {
       );
     }
     if (kind === 'agreed') return !document.querySelector('privacy-dialog');
-    return (
-      !!document.querySelector('main-scaffold new-home .today-body') &&
-      !document.querySelector('onboarding-page')
-    );
+    return !!document.querySelector('main-scaffold new-home .today-body');
   };
   window.__firstRunBench = new Promise((resolve) => {
     let down = null;
+    const painted = [];
     document.addEventListener('touchstart', (e) => (down = e.timeStamp), { capture: true, once: true });
     const look = () => {
-      if (down !== null && holds()) {
-        requestAnimationFrame(() => setTimeout(() => resolve({ down, painted: performance.now() }), 0));
+      if (down !== null && holds(kinds[painted.length])) {
+        const index = painted.length;
+        painted.push(null);
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            painted[index] = performance.now() - down;
+            if (painted.length === kinds.length && !painted.includes(null)) resolve(painted);
+          }, 0),
+        );
+        if (painted.length < kinds.length) requestAnimationFrame(look);
       } else requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
   });
 }
 
-async function tap(page, locator, kind) {
+/** Taps `locator`; the times from the touch to each change of `kinds` painted. */
+async function tap(page, locator, ...kinds) {
   const box = await locator.boundingBox();
-  if (!box) throw new Error(`nothing to tap for ${kind}`);
-  await page.evaluate(arm, kind);
+  if (!box) throw new Error(`nothing to tap for ${kinds}`);
+  await page.evaluate(arm, kinds);
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  const r = await page.evaluate(() => window.__firstRunBench);
-  return r.painted - r.down;
+  return page.evaluate(() => window.__firstRunBench);
 }
 
 async function oneRun({ base, launch }) {
@@ -107,12 +119,18 @@ async function oneRun({ base, launch }) {
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(base, { waitUntil: 'commit' });
-    const dialogAt = await page.evaluate(
+    // The splash's delay starts when it is shown: the hand-over is measured from its first frame.
+    const { splashAt, dialogAt } = await page.evaluate(
       () =>
         new Promise((resolve) => {
+          let splashAt = null;
           const look = () => {
+            if (splashAt === null && document.querySelector('splash-page .splash-name'))
+              splashAt = performance.now();
             if (document.querySelector('privacy-dialog .privacy-card'))
-              requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+              requestAnimationFrame(() =>
+                setTimeout(() => resolve({ splashAt, dialogAt: performance.now() }), 0),
+              );
             else requestAnimationFrame(look);
           };
           look();
@@ -120,21 +138,26 @@ async function oneRun({ base, launch }) {
     );
     await page.waitForTimeout(1500);
 
-    const policy = await tap(page, page.locator('privacy-dialog .privacy-link').nth(1), 'document');
+    const [viewer, policy] = await tap(
+      page,
+      page.locator('privacy-dialog .privacy-link').nth(1),
+      'viewer',
+      'document',
+    );
     await page.waitForTimeout(600);
     await page.locator('common-web-view .web-back').click();
     await page.locator('common-web-view').waitFor({ state: 'detached' });
     await page.waitForTimeout(600);
 
-    const agree = await tap(page, page.locator('privacy-dialog .privacy-agree'), 'agreed');
+    const [agree] = await tap(page, page.locator('privacy-dialog .privacy-agree'), 'agreed');
     await page.waitForTimeout(1000);
     for (let i = 0; i < 2; i++) {
       await page.locator('onboarding-page .onboarding-next').click();
       await page.waitForTimeout(700);
     }
     await page.waitForTimeout(1500);
-    const start = await tap(page, page.locator('onboarding-page .onboarding-next'), 'main');
-    return { dialogAt, policy, agree, start };
+    const [start] = await tap(page, page.locator('onboarding-page .onboarding-next'), 'main');
+    return { splashAt, dialogAt, handover: dialogAt - splashAt - SPLASH_MS, viewer, policy, agree, start };
   } finally {
     await ctx.close();
     rmSync(profileDir, { recursive: true, force: true });
@@ -146,16 +169,18 @@ export default async function firstRun(helpers) {
   const results = [];
   for (let i = 0; i < runs; i++) results.push(await oneRun(helpers));
   const list = (key) => `[${results.map((r) => r[key].toFixed(0)).join(', ')}]`;
-  const handover = median(results.map((r) => r.dialogAt)) - SPLASH_MS;
+  const handover = median(results.map((r) => r.handover));
+  const dialogAt = median(results.map((r) => r.dialogAt));
   const agree = median(results.map((r) => r.agree));
+  const viewer = median(results.map((r) => r.viewer));
   const policy = median(results.map((r) => r.policy));
   const start = median(results.map((r) => r.start));
   console.log(`  fresh profile, ${runs} runs, 4× CPU; 20 stored habits (10 with reminders)`);
   console.log(
-    `  cold launch → consent dialog painted: median ${ms(handover + SPLASH_MS)}, ${ms(handover)} past the ${SPLASH_MS} ms splash (target ${HANDOVER_TARGET_MS} ms) ${verdict(handover <= HANDOVER_TARGET_MS)}  ${list('dialogAt')}`,
+    `  cold launch → consent dialog painted: median ${ms(dialogAt)}; ${ms(handover)} after the splash's ${SPLASH_MS} ms from its first frame (target ${HANDOVER_TARGET_MS} ms) ${verdict(handover <= HANDOVER_TARGET_MS)}  ${list('handover')}`,
   );
   console.log(
-    `  "《隐私政策》" tap → document painted: median ${ms(policy)} (target ${DOCUMENT_TARGET_MS} ms) ${verdict(policy <= DOCUMENT_TARGET_MS)}  ${list('policy')}`,
+    `  "《隐私政策》" tap → viewer's first frame: median ${ms(viewer)} (target ${VIEWER_TARGET_MS} ms) ${verdict(viewer <= VIEWER_TARGET_MS)}  ${list('viewer')}; → document painted: median ${ms(policy)} (target ${DOCUMENT_TARGET_MS} ms, during the page's slide-in) ${verdict(policy <= DOCUMENT_TARGET_MS)}  ${list('policy')}`,
   );
   console.log(
     `  "同意" tap → dialog gone: median ${ms(agree)} (target ${AGREE_TARGET_MS} ms) ${verdict(agree <= AGREE_TARGET_MS)}  ${list('agree')}`,

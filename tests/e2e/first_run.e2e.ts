@@ -169,13 +169,17 @@ test.describe('first run', () => {
     await expect(page.locator('onboarding-page')).toHaveCount(0);
     expect(await readPref(page, 'onboarding_complete')).toBe(true);
     // The seeded habit's reminders (Monday and Wednesday) are kept by the browser's scheduler.
-    const reminders = await page.evaluate(() =>
-      JSON.parse(localStorage.getItem('tessamo.web_reminders') ?? '[]'),
-    );
-    expect(reminders.map((r: { title: string; weekday: number }) => [r.title, r.weekday])).toEqual([
-      ['晨跑', 0],
-      ['晨跑', 2],
-    ]);
+    await expect
+      .poll(async () => {
+        const kept = await page.evaluate(() =>
+          JSON.parse(localStorage.getItem('tessamo.web_reminders') ?? '[]'),
+        );
+        return kept.map((r: { title: string; weekday: number }) => [r.title, r.weekday]);
+      })
+      .toEqual([
+        ['晨跑', 0],
+        ['晨跑', 2],
+      ]);
 
     // The system back on the tabs does not return to the first run.
     await page.keyboard.press('Escape');

@@ -144,27 +144,29 @@ export class OnboardingPage extends LightElement {
     this._animation = requestAnimationFrame(step);
   }
 
+  /** The reminder set-up: the service's one-time set-up, then the reminders of every stored habit. */
   private async _initializeServices(): Promise<void> {
     const service = NotificationService.instance;
-    await service.init();
-    await service.rescheduleAll(await HabitStorage.loadHabits());
+    const habits = await HabitStorage.loadHabits();
+    await Promise.all([service.init(), service.rescheduleAll(habits)]);
   }
 
   private async _completeOnboarding(): Promise<void> {
     if (this._completing) return;
     this._completing = true;
-    try {
-      await prefs().setBool(ONBOARDING_COMPLETE_KEY, true);
-    } catch (err) {
-      // The store keeps the flag pending and writes it with the next write.
-      debugLog(`onboarding_complete: write failed: ${describe(err)}`);
-    }
+    const logFailure = (what: string) => (err: unknown) => debugLog(`${what}: ${describe(err)}`);
+    // A failed write stays pending in the store and goes out with the next write.
+    const flag = prefs()
+      .setBool(ONBOARDING_COMPLETE_KEY, true)
+      .catch(logFailure('onboarding_complete: write failed'));
+    // The reminders of every stored habit are set up before the main tabs open; a failure there
+    // is logged and does not hold the user on this page.
     try {
       await this._initializeServices();
     } catch (err) {
-      // Reminders follow every later habit change; the user is not held on this page.
-      debugLog(`onboarding: reminder set-up failed: ${describe(err)}`);
+      logFailure('onboarding: reminder set-up failed')(err);
     }
+    await flag;
     if (this.isConnected) await Navigation.replaceWithNamedRoute('/main');
   }
 
