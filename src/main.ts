@@ -13,7 +13,7 @@ import { UmengCommonSdk } from './consent/umeng_common_sdk';
 import { NotificationService } from './core/services/notification_service';
 import { setReminderScheduler } from './core/services/reminder_hook';
 import { installBackButton } from './navigation';
-import { showOpenElsewhere } from './open_elsewhere';
+import { hideOpenElsewhere, showOpenElsewhere } from './open_elsewhere';
 import { registerServiceWorker } from './register_sw';
 import { whenIdle } from './core/utils/idle';
 import { installE2eHandle } from './e2e_handle';
@@ -28,12 +28,16 @@ async function start(): Promise<void> {
   if (!native) {
     const { acquireOwnership } = await import('./platform/web/single_instance');
     await acquireOwnership({
-      // Hand over what is pending, then write nothing more: the other window owns the data now.
-      flush: () =>
-        prefs()
+      // Hand over what is pending (also what the stores hold back), then write nothing more:
+      // the other window owns the data now.
+      flush: () => {
+        prefs().hurry();
+        return prefs()
           .flush()
-          .finally(() => prefs().freeze()),
+          .finally(() => prefs().freeze());
+      },
       showElsewhere: showOpenElsewhere,
+      hideElsewhere: hideOpenElsewhere,
     });
   }
   await installPlatform();

@@ -29,3 +29,8 @@ export function showOpenElsewhere(takeOver: () => void): void {
     button.disabled = false;
   }
 }
+
+/** Removes the screen once this window owns the data again (the app is shown under it). */
+export function hideOpenElsewhere(): void {
+  document.getElementById('open-elsewhere')?.remove();
+}

@@ -1,28 +1,91 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { FIRST_RUN_DONE, seedPrefs } from './helpers';
 
-test('a second window of the app says it is open elsewhere and can take the data over', async ({
+const HABIT = {
+  id: '1735689600001',
+  name: '晨跑',
+  icon: 'running',
+  colorIndex: 3,
+  targetType: 1,
+  targetCount: 5,
+  frequencyType: 0,
+  repeatDays: [0, 1, 2, 3, 4, 5, 6],
+  weeklyTarget: 0,
+  monthlyTarget: 0,
+  reminderTime: null,
+  note: null,
+  createdAt: 1735689600001,
+  currentStreak: 0,
+  longestStreak: 0,
+  completedDates: [],
+  dailyCounts: {},
+};
+
+/** Whether a tap at the middle of `target` reaches it (nothing lies over it). */
+async function reachable(target: Locator): Promise<boolean> {
+  const box = await target.boundingBox();
+  if (!box) return false;
+  return target.evaluate(
+    (el, [x, y]) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && (hit === el || el.contains(hit));
+    },
+    [box.x + box.width / 2, box.y + box.height / 2] as const,
+  );
+}
+
+/** Taps the check-in button of the habit's card (a real tap: it must reach the button). */
+async function checkIn(page: Page): Promise<void> {
+  const button = page.locator('new-home .check-in-card .check-in-button').first();
+  await expect(button).toBeVisible({ timeout: 10_000 });
+  expect(await reachable(button)).toBe(true);
+  await button.tap();
+}
+
+const count = (page: Page) => page.locator('new-home .check-in-card .progress-count').first();
+
+test('taking the data over from another window leaves this window fully usable and the other covered with a way back', async ({
   context,
 }) => {
   const first = await context.newPage();
-  await seedPrefs(first, FIRST_RUN_DONE);
+  await seedPrefs(first, { ...FIRST_RUN_DONE, habits: JSON.stringify([HABIT]) });
   await first.goto('/');
   await expect(first.locator('main-scaffold')).toBeVisible({ timeout: 10_000 });
+  await checkIn(first);
+  await expect(count(first)).toHaveText('1/5');
 
   const second = await context.newPage();
   await second.goto('/');
-  const elsewhere = second.locator('#open-elsewhere');
-  await expect(elsewhere).toContainText('Tessamo 已在其他窗口中打开');
+  const cover = second.locator('#open-elsewhere');
+  await expect(cover).toContainText('Tessamo 已在其他窗口中打开');
   await expect(second.locator('focus-record-app')).toHaveCount(0);
 
-  // Taking over: the first window steps back and says so; the second starts the app.
-  await elsewhere.getByRole('button', { name: '在此窗口中使用' }).click();
+  // Taking over: this window's app starts with the data the first one handed over, and every
+  // tap reaches it (no cover left over it).
+  const takeOver = cover.getByRole('button', { name: '在此窗口中使用' });
+  expect(await reachable(takeOver)).toBe(true);
+  await takeOver.tap();
   await expect(second.locator('main-scaffold')).toBeVisible({ timeout: 10_000 });
-  await expect(first.locator('#open-elsewhere')).toBeVisible();
-  await expect(first.locator('focus-record-app')).toHaveCount(0);
+  await expect(second.locator('#open-elsewhere')).toHaveCount(0);
+  await expect(count(second)).toHaveText('1/5');
+  await checkIn(second);
+  await expect(count(second)).toHaveText('2/5');
+  const habitsTab = second.locator('main-scaffold').getByText('习惯', { exact: true }).last();
+  expect(await reachable(habitsTab)).toBe(true);
+  await habitsTab.tap();
+  await expect(second.locator('habit-list-page')).toBeVisible();
 
-  // And back again: the first window reloads with the data as the second left it.
-  await first.locator('#open-elsewhere button').click();
+  // The first window stepped back: its app is gone and the cover's button works.
+  const back = first.locator('#open-elsewhere button');
+  await expect(back).toBeEnabled();
+  await expect(first.locator('focus-record-app')).toHaveCount(0);
+  expect(await reachable(back)).toBe(true);
+  await back.tap();
   await expect(first.locator('main-scaffold')).toBeVisible({ timeout: 10_000 });
-  await expect(second.locator('#open-elsewhere')).toBeVisible();
+  await expect(first.locator('#open-elsewhere')).toHaveCount(0);
+  // It shows what the second window stored, and is usable in turn.
+  await expect(count(first)).toHaveText('2/5');
+  await checkIn(first);
+  await expect(count(first)).toHaveText('3/5');
+  await expect(second.locator('#open-elsewhere button')).toBeEnabled();
 });

@@ -12,6 +12,8 @@ export interface OwnershipHooks {
   flush(): Promise<void>;
   /** Show the "open elsewhere" screen; `takeOver` asks for the data back. */
   showElsewhere(takeOver: () => void): void;
+  /** Remove that screen: this copy owns the data now. */
+  hideElsewhere(): void;
 }
 
 function supported(): boolean {
@@ -54,6 +56,8 @@ export async function acquireOwnership(hooks: OwnershipHooks): Promise<void> {
         void hold().then(resolve);
       });
     });
+    // Taken over: the app starts under the screen, which would cover every tap.
+    hooks.hideElsewhere();
   }
 
   channel.onmessage = (ev) => {
