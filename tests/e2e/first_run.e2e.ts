@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { debugLines, seedPrefs } from './helpers';
 import { readPref, swipe } from './focus_helpers';
+import { expectNoSeriousViolations } from './a11y';
 
 const USAGE_KEYS = ['last_used_date', 'usage_days', 'is_high_quality_user'];
 
@@ -114,6 +115,9 @@ test.describe('first run', () => {
     await expect(splash).toContainText('Tessamo');
     await expect(splash).toContainText('每天进步一点点');
     expect(await splash.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(253, 248, 240)');
+    // Once faded in (800 ms).
+    await page.waitForTimeout(850);
+    await expectNoSeriousViolations(page);
 
     // The dialog over page 1.
     await expect(dialog(page)).toBeVisible({ timeout: 5_000 });
@@ -122,6 +126,7 @@ test.describe('first run', () => {
     expect(await dialog(page).locator('.privacy-content p').allInnerTexts()).toEqual(DIALOG_TEXT);
     await expect(page.locator('onboarding-page .onboarding-title').first()).toHaveText('零广告、纯净体验');
     await expect(page.locator('onboarding-page .onboarding-back')).toHaveCount(0);
+    await expectNoSeriousViolations(page);
 
     // Modal: a tap outside, the system back and the page's own button do nothing.
     const next = page.locator('onboarding-page .onboarding-next');
@@ -156,6 +161,7 @@ test.describe('first run', () => {
 
     // Page 1 is usable; a swipe brings page 2 with 上一步 and the second indicator.
     expect(await reachable(next)).toBe(true);
+    await expectNoSeriousViolations(page);
     await swipe(page, { x: 330, y: 400 }, { x: 40, y: 400 });
     await expect(page.locator('onboarding-page .onboarding-back')).toHaveText('上一步');
     await expect(page.locator('onboarding-page .onboarding-dot').nth(1)).toHaveClass(/active/);
@@ -163,6 +169,7 @@ test.describe('first run', () => {
     await next.click();
     await expect(next).toHaveText('开始使用');
     await expect(page.locator('onboarding-page .onboarding-dot').nth(2)).toHaveClass(/active/);
+    await expectNoSeriousViolations(page);
 
     await next.click();
     await expect(page.locator('main-scaffold')).toBeVisible();
@@ -244,6 +251,7 @@ test.describe('first run', () => {
     const declined = page.locator('privacy-dialog .privacy-declined');
     await expect(declined).toContainText('Tessamo 未启动');
     await expect(declined).toContainText('我们没有保存任何信息');
+    await expectNoSeriousViolations(page);
     expect(await writes(page)).toEqual([]);
     expect(await channelCalls(page)).toEqual([]);
 
@@ -279,6 +287,7 @@ test.describe('first run', () => {
     await expect(viewer.locator('.web-spinner')).toHaveCount(0);
     expect(await debugLines(page)).toContain('connectivityResult isConnected = false');
     await page.waitForTimeout(400);
+    await expectNoSeriousViolations(page);
     await viewer.getByRole('button', { name: '返回' }).click();
     await expect(viewer).toHaveCount(0);
     await expect(dialog(page)).toBeVisible();
@@ -293,6 +302,7 @@ test.describe('first run', () => {
     );
     await expect(viewer.locator('.web-online-link')).toHaveAttribute('target', '_blank');
     await page.waitForTimeout(400);
+    await expectNoSeriousViolations(page);
     await frame.getByRole('link', { name: '《隐私政策》' }).click();
     await expect(frame.locator('h1')).toHaveText('Tessamo 隐私政策');
     await expect(viewer.locator('.web-title')).toHaveText('隐私政策');

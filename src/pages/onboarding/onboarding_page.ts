@@ -144,6 +144,13 @@ export class OnboardingPage extends LightElement {
     this._animation = requestAnimationFrame(step);
   }
 
+  /** Arrow keys page through the introduction, as a swipe does. */
+  private _onPagerKey(ev: KeyboardEvent): void {
+    if (ev.key !== 'ArrowRight' && ev.key !== 'ArrowLeft') return;
+    ev.preventDefault();
+    this._step(ev.key === 'ArrowRight' ? 1 : -1);
+  }
+
   /** The reminder set-up: the service's one-time set-up, then the reminders of every stored habit. */
   private async _initializeServices(): Promise<void> {
     const service = NotificationService.instance;
@@ -217,7 +224,15 @@ export class OnboardingPage extends LightElement {
 
   override render() {
     return html`<div class="onboarding-body" ?inert=${this._dialogOpen}>
-      <div class="onboarding-pager" @scroll=${() => this._onPagerScroll()}>
+      <div
+        class="onboarding-pager"
+        tabindex="0"
+        role="group"
+        aria-roledescription="轮播"
+        aria-label="功能介绍"
+        @scroll=${() => this._onPagerScroll()}
+        @keydown=${(e: KeyboardEvent) => this._onPagerKey(e)}
+      >
         ${ONBOARDING_ITEMS.map((item, i) => this._buildPage(item, i))}
       </div>
       ${this._buildIndicators()} ${this._buildButtons()}
