@@ -78,6 +78,8 @@ export class AmbientSoundSheet extends LightElement {
       initialBreakpoint: 1,
       handle: true,
       cssClass: 'ambient-sound-sheet-modal',
+      // The sheet's dialog is named for screen readers by its title.
+      htmlAttributes: { 'aria-label': AmbientSoundSheetTexts.title },
     });
     await modal.present();
     await modal.onDidDismiss();
