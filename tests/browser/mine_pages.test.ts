@@ -8,7 +8,7 @@ import { UserProfile } from '../../src/core/models/user_profile';
 import { CheckInSettingsService } from '../../src/core/services/check_in_settings_service';
 import { resetReadableKeys } from '../../src/core/services/safe_store';
 import { Navigation } from '../../src/navigation';
-import { useMemoryPreferences, type MemoryPreferenceBackend } from '../../src/platform/preferences';
+import { prefs, useMemoryPreferences, type MemoryPreferenceBackend } from '../../src/platform/preferences';
 import { MemoryDocuments, setDocuments } from '../../src/platform/documents';
 import { BlobPickedImage, MemoryImagePicker, setImagePicker } from '../../src/platform/image_picker';
 import { MemoryToast, setToastHost } from '../../src/platform/toast';
@@ -139,7 +139,8 @@ describe('EditProfilePage', () => {
     expect(page._profile.avatarPath).toBe(OLD_AVATAR);
   });
 
-  it('a failed write keeps the page open with a toast, and keeps both avatar files', async () => {
+  it('a failed write keeps the page open with a toast and the old profile stored; a retry saves', async () => {
+    ({ backend } = await useMemoryPreferences({ user_profile: JSON.stringify(start.toJson()) }));
     const page = await openEditor(start);
     queuePhoto('new');
     await page._pickImage();
@@ -147,11 +148,23 @@ describe('EditProfilePage', () => {
     await page._save();
     expect(toast.shown).toEqual(['保存失败，请重试']);
     expect(popped).toEqual([]);
+    expect(JSON.parse(prefs().getString('user_profile')!)).toEqual(start.toJson());
     expect(avatarFiles()).toHaveLength(2);
-    // The store retries the write later, so the new file must outlive the page.
+
+    await page._save();
+    expect((popped[0]?.result as UserProfile).avatarPath).toMatch(/^\/documents\/avatars\/.+\.jpg$/);
+    await vi.waitFor(() => expect(avatarFiles()).not.toContain(OLD_AVATAR));
+    expect(avatarFiles()).toHaveLength(1);
+  });
+
+  it('a picked avatar whose save failed is deleted when the editor is left', async () => {
+    const page = await openEditor(start);
+    queuePhoto('new');
+    await page._pickImage();
+    backend.failNext = 1;
+    await page._save();
     page.remove();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(avatarFiles()).toHaveLength(2);
+    await vi.waitFor(() => expect(avatarFiles()).toEqual([OLD_AVATAR]));
   });
 
   it.each([

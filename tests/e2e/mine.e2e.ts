@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { seedPrefs } from './helpers';
 import { readPref } from './focus_helpers';
+import { expectNoSeriousViolations } from './a11y';
 
 /** A 16 × 16 PNG, as a photo the user picks. */
 const PHOTO = {
@@ -118,6 +119,7 @@ test.describe('Mine tab', () => {
       '意见反馈',
       '关于我们',
     ]);
+    await expectNoSeriousViolations(page);
     // Nothing is stored by looking.
     expect(await profile(page)).toBeNull();
   });
@@ -145,6 +147,7 @@ test.describe('Mine tab', () => {
     const edit = await settled(page, 'edit-profile-page');
     await expect(edit.locator('.page-bar-title')).toHaveText('编辑资料');
     await expect(edit.locator('#edit-profile-nickname')).toHaveValue('自律用户');
+    await expectNoSeriousViolations(page);
 
     // An empty (blank) nickname is refused and nothing is stored.
     await edit.locator('#edit-profile-nickname').fill('   ');
@@ -319,6 +322,8 @@ test.describe('Mine tab', () => {
     expect(
       await about.locator('.about-icon').evaluate((img: HTMLImageElement) => img.naturalWidth),
     ).toBeGreaterThan(0);
+    await page.waitForTimeout(300);
+    await expectNoSeriousViolations(page);
     await about.locator('.about-close').click();
     await expect(about).toHaveCount(0);
   });
@@ -340,6 +345,7 @@ test.describe('Mine tab', () => {
     ]);
     await expect(feedback.locator('.feedback-qq .feedback-box-main')).toHaveText('QQ群：836 215 907');
     await expect(feedback.locator('.feedback-closing')).toHaveText('感谢您的宝贵意见！');
+    await expectNoSeriousViolations(page);
 
     await feedback.locator('.feedback-qq').click();
     await feedback.locator('.feedback-qq').click();
@@ -362,9 +368,11 @@ test.describe('Mine tab', () => {
     const settings = await settled(page, 'check-in-settings-page');
     await expect(settings.locator('[data-row="layout"] .settings-subtitle')).toHaveText('列表风格');
     await expect(settings.locator('[data-row="sound"] .settings-subtitle')).toHaveText('关闭');
+    await expectNoSeriousViolations(page);
 
     await settings.locator('[data-row="layout"]').click();
     const layout = await settled(page, 'check-in-layout-page');
+    await expectNoSeriousViolations(page);
     await layout.locator('[data-layout="grid"]').click();
     await expect(layout.locator('[data-layout="grid"] .layout-check')).toBeVisible();
     await expect(layout.locator('[data-layout="list"] .layout-check')).toHaveCount(0);
@@ -376,6 +384,7 @@ test.describe('Mine tab', () => {
     await expect(sound.locator('.sound-tile')).toHaveCount(12);
     await sound.locator('[data-sound="11"]').click();
     await expect(sound.locator('[data-sound="11"]')).toHaveClass(/current/);
+    await expectNoSeriousViolations(page);
     await back(page, 'check-in-sound-page');
     await expect(settings.locator('[data-row="sound"] .settings-subtitle')).toHaveText('音效11');
 

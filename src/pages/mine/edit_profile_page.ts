@@ -125,13 +125,13 @@ export class EditProfilePage extends LightElement {
     this._saving = true;
     const saved = this._profile.copyWith({ nickname, signature });
     this._profile = saved;
-    // From here the new path may reach the store even if this write fails (it is retried), so
-    // it is no longer deleted on leaving.
-    if (saved.avatarPath !== null) this._unsaved.delete(saved.avatarPath);
+    const picked = saved.avatarPath !== null && this._unsaved.delete(saved.avatarPath);
     try {
       await UserProfile.save(saved);
     } catch (err) {
+      // The store has taken the write back: the stored profile is the old one.
       debugLog(`EditProfilePage: saving the profile failed: ${describe(err)}`);
+      if (picked) this._unsaved.add(saved.avatarPath as string);
       ToastUtils.showToast('保存失败，请重试');
       this._saving = false;
       return;
