@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { openFocus } from './focus_helpers';
 import { debugLines as allDebugLines } from './helpers';
+import { expectNoSeriousViolations } from './a11y';
 
 const START = new Date('2026-03-09T09:00:00+08:00');
 const SURF = '/assets/musics/ambient_sound_7.mp3';
@@ -72,6 +73,7 @@ test.describe('ambient sound', () => {
     await expect(rows.last()).toHaveText('夏夜虫鸣');
     await expect(sheet.locator('.sound-row[aria-pressed="true"]')).toHaveText('静音');
     await expect(sheet.locator('.sound-check')).toHaveCount(1);
+    await expectNoSeriousViolations(page);
 
     const viewport = page.viewportSize()!;
     const box = (await page.locator('ion-modal.ambient-sound-sheet-modal .modal-wrapper').boundingBox())!;
