@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../src/pages/mine/edit_profile_page';
 import '../../src/pages/mine/new_mine_page';
 import '../../src/pages/check_in/check_in_sound_page';
+import '../../src/pages/check_in/check_in_settings_page';
 import type { EditProfilePage } from '../../src/pages/mine/edit_profile_page';
 import type { NewMinePage } from '../../src/pages/mine/new_mine_page';
 import { UserProfile } from '../../src/core/models/user_profile';
@@ -245,5 +246,36 @@ describe('CheckInSoundPage', () => {
     expect(page.querySelector('.sound-tile.current')!.getAttribute('data-sound')).toBe('0');
     page.remove();
     expect(sound.calls.filter((c) => c.endsWith(' dispose'))).toHaveLength(11);
+  });
+});
+
+describe('CheckInSettingsPage', () => {
+  const turn = async (checked: boolean) => {
+    const page = document.querySelector('check-in-settings-page')!;
+    page
+      .querySelector('ion-toggle')!
+      .dispatchEvent(new CustomEvent('ionChange', { detail: { checked }, bubbles: true }));
+    await page.updateComplete;
+  };
+
+  it('stores the switch at once, and shows the stored value again when the store takes the write back', async () => {
+    const page = document.createElement('check-in-settings-page');
+    document.body.append(page);
+    await page.updateComplete;
+    const toggle = page.querySelector('ion-toggle')!;
+    expect(toggle.checked).toBe(true);
+
+    await turn(false);
+    expect(CheckInSettingsService.settings.autoCloseAfterCheckIn).toBe(false);
+    await vi.waitFor(() =>
+      expect(backend.stored.get('check_in_settings')).toContain('"autoCloseAfterCheckIn":false'),
+    );
+
+    backend.failNext = 1;
+    await turn(true);
+    expect(CheckInSettingsService.settings.autoCloseAfterCheckIn).toBe(true);
+    await vi.waitFor(() => expect(CheckInSettingsService.settings.autoCloseAfterCheckIn).toBe(false));
+    await page.updateComplete;
+    expect(toggle.checked).toBe(false);
   });
 });

@@ -14,7 +14,8 @@ import './check_in_settings_page.css';
 @customElement('check-in-layout-page')
 export class CheckInLayoutPage extends LightElement {
   private _choose(type: CheckInLayoutType): void {
-    void CheckInSettingsService.updateLayoutType(type);
+    // Drawn at once, and again once saved (a save the store took back restores the old choice).
+    void CheckInSettingsService.updateLayoutType(type).then(() => this.requestUpdate());
     this.requestUpdate();
   }
 

@@ -43,8 +43,11 @@ export class CheckInSettingsPage extends LightElement {
     const value = ev.detail.checked;
     if (value === this._value) return;
     this._value = value;
-    // The in-memory settings change at once; the save runs on behind the page.
-    void CheckInSettingsService.updateAutoClose(value);
+    // The in-memory settings change at once; the save runs on behind the page. A save the store
+    // took back puts the stored value back in force: the switch then shows it again.
+    void CheckInSettingsService.updateAutoClose(value).then(() => {
+      this._value = CheckInSettingsService.settings.autoCloseAfterCheckIn;
+    });
   }
 
   private async _open(tag: 'check-in-layout-page' | 'check-in-sound-page'): Promise<void> {

@@ -35,7 +35,8 @@ export class CheckInSoundPage extends LightElement {
   }
 
   _playSound(index: number): void {
-    void CheckInSettingsService.updateSoundIndex(index);
+    // Drawn at once, and again once saved (a save the store took back restores the old choice).
+    void CheckInSettingsService.updateSoundIndex(index).then(() => this.requestUpdate());
     this.requestUpdate();
     const player = this._players.get(index);
     if (index === 0 || !player) return;
