@@ -15,6 +15,7 @@ import { setReminderScheduler } from './core/services/reminder_hook';
 import { installBackButton } from './navigation';
 import { hideOpenElsewhere, showOpenElsewhere } from './open_elsewhere';
 import { registerServiceWorker } from './register_sw';
+import { watchStorage } from './storage_watch';
 import { whenIdle } from './core/utils/idle';
 import { installE2eHandle } from './e2e_handle';
 
@@ -41,6 +42,8 @@ async function start(): Promise<void> {
     });
   }
   await installPlatform();
+  // Damaged values are kept aside before anything can replace them; failed writes and kept data are told.
+  watchStorage();
   // The habit registry keeps reminders in step through the notification service.
   setReminderScheduler(NotificationService.instance);
 

@@ -1,12 +1,21 @@
 /** Toast host port: shows one short message; the UI adapter draws it, the memory one records it. */
 export interface ToastPort {
-  show(message: string, durationMs: number): void;
+  /** `action`, when given, is a button on the toast: a tap runs it and closes the toast. */
+  show(message: string, durationMs: number, action?: ToastAction): void;
+}
+
+export interface ToastAction {
+  readonly text: string;
+  readonly handler: () => void;
 }
 
 export class MemoryToast implements ToastPort {
   readonly shown: string[] = [];
-  show(message: string): void {
+  /** The action of each toast shown, in order (none where it had none). */
+  readonly actions: (ToastAction | undefined)[] = [];
+  show(message: string, _durationMs?: number, action?: ToastAction): void {
     this.shown.push(message);
+    this.actions.push(action);
   }
 }
 

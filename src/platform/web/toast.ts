@@ -1,15 +1,15 @@
-import type { ToastPort } from '../toast';
+import type { ToastAction, ToastPort } from '../toast';
 
 /**
  * The toast drawn with ion-toast, centred on the screen. The component is loaded on first use so
  * it costs nothing on the first screen.
  */
 export class IonToastHost implements ToastPort {
-  show(message: string, durationMs: number): void {
-    void this.present(message, durationMs);
+  show(message: string, durationMs: number, action?: ToastAction): void {
+    void this.present(message, durationMs, action);
   }
 
-  private async present(message: string, durationMs: number): Promise<void> {
+  private async present(message: string, durationMs: number, action?: ToastAction): Promise<void> {
     const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js');
     defineCustomElement();
     const toast = document.createElement('ion-toast');
@@ -17,6 +17,7 @@ export class IonToastHost implements ToastPort {
     toast.duration = durationMs;
     toast.position = 'middle';
     toast.cssClass = 'app-toast';
+    if (action) toast.buttons = [{ text: action.text, role: 'action', handler: () => action.handler() }];
     (document.querySelector('ion-app') ?? document.body).append(toast);
     toast.addEventListener('didDismiss', () => toast.remove(), { once: true });
     await toast.present();
