@@ -100,19 +100,15 @@ describe('ambient sound loops', () => {
         player.pause();
         return ctx.resume();
       });
-      void ctx.suspend(resumeAt / RATE).then(async () => {
-        await player.resume();
-        return ctx.resume();
-      });
+      void ctx.suspend(resumeAt / RATE).then(() => player.resume());
     });
     expect(maxAbsDiff(out.subarray(0, pauseAt), track.subarray(0, pauseAt))).toBeLessThan(1e-6);
     expect(rms(out, pauseAt, resumeAt)).toBe(0);
-    // The source starts once the rendering thread has taken the change (a few quanta after the
-    // context resumes, more on a busy machine); from there the track goes on from the sample it
-    // was paused at.
+    // The player resumes the context once its source is in place; the source starts within a
+    // few quanta, and the track goes on from the sample it was paused at.
     let start = resumeAt;
     while (start < frames && out[start] === 0) start++;
-    expect(out.length - start).toBeGreaterThan(128 * 50);
+    expect(start - resumeAt).toBeLessThanOrEqual(3 * 128);
     const heard = out.subarray(start);
     expect(maxAbsDiff(heard, track.subarray(pauseAt, pauseAt + heard.length))).toBeLessThan(1e-4);
   });
@@ -127,16 +123,13 @@ describe('ambient sound loops', () => {
     await loading;
     expect(player.state).toEqual({ playing: false, processingState: 'ready' });
     const resumeAt = 128 * 100;
-    void ctx.suspend(resumeAt / RATE).then(async () => {
-      await player.resume();
-      return ctx.resume();
-    });
+    void ctx.suspend(resumeAt / RATE).then(() => player.resume());
     const out = (await ctx.startRendering()).getChannelData(0);
     player.dispose();
     expect(rms(out, 0, resumeAt)).toBe(0);
     let start = resumeAt;
     while (start < out.length && out[start] === 0) start++;
-    expect(out.length - start).toBeGreaterThan(128 * 50);
+    expect(start - resumeAt).toBeLessThanOrEqual(3 * 128);
     const heard = out.subarray(start);
     expect(maxAbsDiff(heard, track.subarray(0, heard.length))).toBeLessThan(1e-4);
   });

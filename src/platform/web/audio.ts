@@ -204,7 +204,6 @@ class WebAudioPlayer implements AudioPlayer {
     const buffer = this.buffer;
     if (!buffer) return;
     const ctx = this.port.context();
-    if (ctx.state === 'suspended') void ctx.resume().catch(() => undefined);
     const source = ctx.createBufferSource();
     source.buffer = buffer;
     source.loop = this.looping;
@@ -220,6 +219,8 @@ class WebAudioPlayer implements AudioPlayer {
     source.start(0, offset);
     this.source = source;
     this.startedAt = ctx.currentTime - offset;
+    // Resumed once the source is in place, so the first rendered quantum already has it.
+    if (ctx.state === 'suspended') void ctx.resume().catch(() => undefined);
   }
 
   private dropSource(): void {
