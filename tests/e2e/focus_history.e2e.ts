@@ -28,6 +28,7 @@ const RECORDS = [
 
 const historyPage = (page: Page) => page.locator('focus-history-page');
 const dayCell = (history: Locator, iso: string) => history.locator(`.day[data-date="${iso}"]`);
+/** The list as shown; it follows the calendar one frame later, so read it with expect.poll. */
 const groups = (history: Locator) =>
   history.locator('.record-group').evaluateAll((els) =>
     els.map((g) => ({
@@ -92,16 +93,18 @@ test.describe('focus history', () => {
     // The neighbouring February day keeps its mark; the 0 s record adds none; 23:50 counts for its start day.
     expect(totals).toEqual(['2026-02-28 10m', '2026-03-02 1h', '2026-03-05 50m', '2026-03-08 30m']);
 
-    expect(await groups(history)).toEqual([
-      { day: '3月8日', total: '共 30m', items: ['阅读 | 23:50 - 00:20 | 30m'] },
-      { day: '3月7日', total: '共 0s', items: ['学习 | 08:00 - 08:00 | 0s'] },
-      {
-        day: '3月5日',
-        total: '共 50m',
-        items: ['工作 | 14:30 - 14:55 | 25m', '学习 | 09:00 - 09:25 | 25m'],
-      },
-      { day: '3月2日', total: '共 1h30m', items: ['学习 | 10:00 - 11:30 | 1h30m'] },
-    ]);
+    await expect
+      .poll(() => groups(history))
+      .toEqual([
+        { day: '3月8日', total: '共 30m', items: ['阅读 | 23:50 - 00:20 | 30m'] },
+        { day: '3月7日', total: '共 0s', items: ['学习 | 08:00 - 08:00 | 0s'] },
+        {
+          day: '3月5日',
+          total: '共 50m',
+          items: ['工作 | 14:30 - 14:55 | 25m', '学习 | 09:00 - 09:25 | 25m'],
+        },
+        { day: '3月2日', total: '共 1h30m', items: ['学习 | 10:00 - 11:30 | 1h30m'] },
+      ]);
   });
 
   test('selecting a day, a day without records, "显示全部", and a greyed neighbouring day', async ({
@@ -113,7 +116,7 @@ test.describe('focus history', () => {
     await dayCell(history, '2026-03-05').click();
     await expect(dayCell(history, '2026-03-05')).toHaveClass(/selected/);
     await expect(history.locator('.selected-day-text')).toHaveText('已选择：2026-03-05');
-    expect((await groups(history)).map((g) => g.day)).toEqual(['3月5日']);
+    await expect.poll(async () => (await groups(history)).map((g) => g.day)).toEqual(['3月5日']);
 
     await dayCell(history, '2026-03-10').click();
     await expect(history.locator('.selected-day-text')).toHaveText('已选择：2026-03-10');
@@ -129,9 +132,9 @@ test.describe('focus history', () => {
     await dayCell(history, '2026-02-28').click();
     await expect(history.locator('.month-title')).toHaveText('2026年2月');
     await expect(history.locator('.selected-day-text')).toHaveText('已选择：2026-02-28');
-    expect(await groups(history)).toEqual([
-      { day: '2月28日', total: '共 10m', items: ['学习 | 21:00 - 21:10 | 10m'] },
-    ]);
+    await expect
+      .poll(() => groups(history))
+      .toEqual([{ day: '2月28日', total: '共 10m', items: ['学习 | 21:00 - 21:10 | 10m'] }]);
   });
 
   test('chevrons page across a year and clear the day; a sideways swipe pages and keeps it', async ({
@@ -150,9 +153,9 @@ test.describe('focus history', () => {
     await expect(history.locator('.history-empty')).toHaveText('暂无专注记录');
     await previous.click();
     await expect(history.locator('.month-title')).toHaveText('2025年12月');
-    expect(await groups(history)).toEqual([
-      { day: '12月31日', total: '共 50m', items: ['跨年 | 20:00 - 20:50 | 50m'] },
-    ]);
+    await expect
+      .poll(() => groups(history))
+      .toEqual([{ day: '12月31日', total: '共 50m', items: ['跨年 | 20:00 - 20:50 | 50m'] }]);
     await history.getByRole('button', { name: '下个月' }).click();
     await expect(history.locator('.month-title')).toHaveText('2026年1月');
     await history.getByRole('button', { name: '下个月' }).click();
@@ -165,7 +168,7 @@ test.describe('focus history', () => {
     await swipe(page, { x: grid.x + grid.width - 30, y }, { x: grid.x + 30, y });
     await expect(history.locator('.month-title')).toHaveText('2026年4月');
     await expect(history.locator('.selected-day-text')).toHaveText('已选择：2026-03-05');
-    expect((await groups(history)).map((g) => g.day)).toEqual(['3月5日']);
+    await expect.poll(async () => (await groups(history)).map((g) => g.day)).toEqual(['3月5日']);
     await swipe(page, { x: grid.x + 30, y }, { x: grid.x + grid.width - 30, y });
     await swipe(page, { x: grid.x + 30, y }, { x: grid.x + grid.width - 30, y });
     await expect(history.locator('.month-title')).toHaveText('2026年2月');
@@ -175,6 +178,28 @@ test.describe('focus history', () => {
     await history.getByRole('button', { name: '返回' }).click();
     await expect(historyPage(page)).toHaveCount(0);
     await expect(page.locator('focus-page')).toBeVisible();
+  });
+
+  test('a long month draws its first days at once and the rest as the list scrolls, none left out', async ({
+    page,
+  }) => {
+    const many = [];
+    for (let d = 8; d >= 1; d--) {
+      for (let h = 20; h >= 8; h--) many.push(rec(`2026-03-0${d}T${String(h).padStart(2, '0')}:00`, 1500));
+    }
+    await seedPrefs(page, { focus_records: JSON.stringify(many) });
+    const history = await openHistory(page);
+    const items = history.locator('.history-item');
+    await expect(items.first()).toBeVisible();
+    expect(await items.count()).toBeLessThan(many.length);
+    const body = history.locator('.history-body');
+    for (let i = 0; i < 20 && (await items.count()) < many.length; i++) {
+      await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.waitForTimeout(100);
+    }
+    await expect(items).toHaveCount(many.length);
+    await expect(history.locator('.record-group')).toHaveCount(8);
+    await expect(history.locator('.record-group').last().locator('.group-total')).toHaveText('共 5h25m');
   });
 
   test('an unreadable record store shows no records and stays as it was stored', async ({ page }) => {

@@ -195,14 +195,34 @@ export class FocusHistory {
 
   /** The day groups of the month, or of one day when `day` is given: newest day first. */
   groupsFor(ym: YearMonth, day: Date | null): readonly DayGroup[] {
-    if (day !== null) return groupByDay(this.recordsForDay(day));
+    if (day !== null) {
+      const group = this._groupOf(dayKey(day));
+      return group ? [group] : [];
+    }
     const key = monthIndex(ym);
     let groups = this._groups.get(key);
     if (!groups) {
-      groups = groupByDay(this.recordsForMonth(ym));
+      // The month's days from the last to the first, each already holding its records in order.
+      groups = [];
+      for (let d = DateUtils.getDaysInMonth(ym.year, ym.month); d >= 1; d--) {
+        const group = this._groupOf(ym.year * 10000 + ym.month * 100 + d);
+        if (group) groups.push(group);
+      }
       this._groups.set(key, groups);
     }
     return groups;
+  }
+
+  /** The group of the day named by `key` (yyyymmdd), or none when it has no records. */
+  private _groupOf(key: number): DayGroup | null {
+    const records = this._byDay.get(key);
+    const first = records?.[0];
+    if (!records || !first) return null;
+    return {
+      day: DateUtils.startOfDay(first.startTime),
+      records,
+      totalSeconds: this._dailySeconds.get(key) ?? 0,
+    };
   }
 }
 

@@ -19,6 +19,7 @@ import { materialIcon } from '../../widgets/material_icon';
 import type { FocusRecord } from '../../core/models/focus_record';
 import { FocusRecordStorage } from '../../core/services/focus_record_storage';
 import {
+  dayKey,
   FocusHistory,
   FocusHistoryTexts as T,
   HistoryMonths,
@@ -37,8 +38,26 @@ import './focus_history_page.css';
 const SWIPE_MIN_PX = 48;
 /** After a swipe, the tap the finger's release might make is ignored for this long. */
 const SWIPE_TAP_GUARD_MS = 350;
-/** Groups drawn in the first frame after a change; the rest follow in the next one. */
-const FIRST_FRAME_RECORDS = 24;
+/**
+ * The list draws whole day groups up to this many records at first, and more by this many as the
+ * end of what is drawn scrolls near: a month of hundreds of records pages in a frame.
+ */
+const RECORDS_AT_FIRST = 12;
+const RECORDS_MORE = 24;
+/** How far below the screen the drawn list should reach. */
+const DRAW_AHEAD_PX = 600;
+
+/** A calendar cell as drawn, apart from whether it is the selected day. */
+interface DayCellView {
+  readonly cell: CalendarDay;
+  /** yyyymmdd */
+  readonly key: number;
+  readonly cls: string;
+  readonly total: string;
+  readonly isToday: boolean;
+  readonly iso: string;
+  readonly label: string;
+}
 
 function describe(err: unknown): string {
   return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
@@ -50,13 +69,29 @@ export class FocusHistoryPage extends LightElement {
   @state() private _history: FocusHistory | null = null;
   @state() private _focusedMonth: YearMonth = HistoryMonths.clamp(HistoryMonths.of(Clock.now()));
   @state() private _selectedDay: Date | null = null;
-  /** How many groups the list draws; all but the first few wait for the frame after a change. */
-  @state() private _groupLimit = Number.POSITIVE_INFINITY;
+  /**
+   * The month and day the list shows (none before the first records are drawn). The calendar
+   * answers a tap, and the page first appears, at once; the list, the larger part to draw,
+   * follows in the next frame.
+   */
+  @state() private _listMonth: YearMonth | null = null;
+  @state() private _listDay: Date | null = null;
+  /** How many records the list draws (in whole groups); reset with every new month or day. */
+  @state() private _recordLimit = RECORDS_AT_FIRST;
 
   private _swipeStart: { x: number; y: number; id: number } | null = null;
   private _swipedAt = -Infinity;
-  private _restFrame = 0;
+  private _observer: IntersectionObserver | null = null;
+  private _sentinel: Element | null = null;
+  private _moreToDraw = false;
+  private _listFrame = 0;
   private _slideFrom: 'left' | 'right' | null = null;
+  private _cells: {
+    month: YearMonth;
+    history: FocusHistory | null;
+    today: number;
+    weeks: DayCellView[][];
+  } | null = null;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -65,7 +100,11 @@ export class FocusHistoryPage extends LightElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    cancelAnimationFrame(this._restFrame);
+    cancelAnimationFrame(this._listFrame);
+    this._listFrame = 0;
+    this._observer?.disconnect();
+    this._observer = null;
+    this._sentinel = null;
   }
 
   private async _loadRecordsFromStorage(): Promise<void> {
@@ -77,7 +116,6 @@ export class FocusHistoryPage extends LightElement {
       debugLog(`focus history: the stored records could not be read (${describe(err)}); showing none`);
     }
     this._history = new FocusHistory(records);
-    this._drawListInSteps();
   }
 
   // ---- changes ----
@@ -99,34 +137,58 @@ export class FocusHistoryPage extends LightElement {
     if (HistoryMonths.same(month, this._focusedMonth)) return;
     this._slideFrom = delta > 0 ? 'right' : 'left';
     this._focusedMonth = month;
-    this._drawListInSteps();
   }
 
   private _onDayTapped(cell: CalendarDay): void {
     if (!cell.selectable || performance.now() - this._swipedAt < SWIPE_TAP_GUARD_MS) return;
     const month = HistoryMonths.of(cell.date);
     this._selectedDay = cell.date;
-    if (!HistoryMonths.same(month, this._focusedMonth))
+    if (!HistoryMonths.same(month, this._focusedMonth)) {
       this._showMonth(month, cell.date < this._monthStart() ? -1 : 1);
-    else this._drawListInSteps();
+    }
   }
 
   private _showAll(): void {
     this._selectedDay = null;
-    this._drawListInSteps();
+  }
+
+  /** Brings the list to the calendar's month and day, one frame after the calendar changed. */
+  private _followInList(): void {
+    const list = this._listMonth;
+    const same =
+      list !== null && HistoryMonths.same(list, this._focusedMonth) && this._listDay === this._selectedDay;
+    if (same || this._history === null || this._listFrame !== 0) return;
+    this._listFrame = requestAnimationFrame(() => {
+      this._listFrame = requestAnimationFrame(() => {
+        this._listFrame = 0;
+        this._listMonth = this._focusedMonth;
+        this._listDay = this._selectedDay;
+        this._recordLimit = RECORDS_AT_FIRST;
+      });
+    });
+  }
+
+  /** Draws more of the list while its end is near the screen. */
+  private _watchListEnd(): void {
+    const sentinel = this.querySelector('.list-end');
+    if (sentinel !== this._sentinel) {
+      if (this._sentinel) this._observer?.unobserve(this._sentinel);
+      this._sentinel = sentinel;
+    }
+    if (!sentinel || !this._moreToDraw) return;
+    this._observer ??= new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting) && this._moreToDraw) this._recordLimit += RECORDS_MORE;
+      },
+      { root: this.querySelector('.history-body'), rootMargin: `0px 0px ${DRAW_AHEAD_PX}px 0px` },
+    );
+    // Observing afresh reports where the end is now, even when that has not changed.
+    this._observer.unobserve(sentinel);
+    this._observer.observe(sentinel);
   }
 
   private _monthStart(): Date {
     return new Date(this._focusedMonth.year, this._focusedMonth.month - 1, 1);
-  }
-
-  /** A long month draws its first groups at once and the rest one frame later. */
-  private _drawListInSteps(): void {
-    cancelAnimationFrame(this._restFrame);
-    this._groupLimit = 0;
-    this._restFrame = requestAnimationFrame(() => {
-      this._restFrame = requestAnimationFrame(() => (this._groupLimit = Number.POSITIVE_INFINITY));
-    });
   }
 
   // ---- the sideways swipe ----
@@ -150,6 +212,8 @@ export class FocusHistoryPage extends LightElement {
   }
 
   protected override updated(): void {
+    this._followInList();
+    this._watchListEnd();
     const from = this._slideFrom;
     this._slideFrom = null;
     if (from === null || matchMedia('(prefers-reduced-motion: reduce)').matches) return;
@@ -164,36 +228,63 @@ export class FocusHistoryPage extends LightElement {
 
   // ---- drawing ----
 
-  private _buildDay(cell: CalendarDay, today: Date): TemplateResult {
-    const seconds = this._history?.secondsForDay(cell.date) ?? 0;
-    const total = seconds >= 1 ? DateUtils.formatLargestUnit(seconds) : '';
-    const selected = this._selectedDay !== null && DateUtils.isSameDay(cell.date, this._selectedDay);
-    const isToday = DateUtils.isSameDay(cell.date, today);
-    const cls = [
-      'day',
-      cell.inMonth ? '' : 'outside',
-      isToday ? 'today' : '',
-      selected ? 'selected' : '',
-      total ? 'has-total' : '',
-    ].join(' ');
-    const label = `${HistoryTexts.dayTitle(cell.date)}${total ? ` ${total}` : ''}`;
+  /** The month's cells with everything but the selection worked out, kept while the month shows. */
+  private _cellsOf(month: YearMonth): DayCellView[][] {
+    const today = dayKey(Clock.now());
+    const cached = this._cells;
+    if (
+      cached &&
+      cached.history === this._history &&
+      cached.today === today &&
+      HistoryMonths.same(cached.month, month)
+    ) {
+      return cached.weeks;
+    }
+    const weeks = HistoryMonths.grid(month).map((week) =>
+      week.map((cell) => {
+        const seconds = this._history?.secondsForDay(cell.date) ?? 0;
+        const total = seconds >= 1 ? DateUtils.formatLargestUnit(seconds) : '';
+        const key = dayKey(cell.date);
+        const cls = [
+          'day',
+          cell.inMonth ? '' : 'outside',
+          key === today ? 'today' : '',
+          total ? 'has-total' : '',
+        ].join(' ');
+        return {
+          cell,
+          key,
+          cls,
+          total,
+          isToday: key === today,
+          iso: HistoryTexts.isoDay(cell.date),
+          label: `${HistoryTexts.dayTitle(cell.date)}${total ? ` ${total}` : ''}`,
+        };
+      }),
+    );
+    this._cells = { month, history: this._history, today, weeks };
+    return weeks;
+  }
+
+  private _buildDay(view: DayCellView, selectedKey: number): TemplateResult {
+    const selected = view.key === selectedKey;
     return html`<button
-      class=${cls}
-      data-date=${HistoryTexts.isoDay(cell.date)}
-      aria-label=${label}
+      class="${view.cls} ${selected ? 'selected' : ''}"
+      data-date=${view.iso}
+      aria-label=${view.label}
       aria-pressed=${selected ? 'true' : 'false'}
-      aria-current=${isToday ? 'date' : 'false'}
-      ?disabled=${!cell.selectable}
-      @click=${() => this._onDayTapped(cell)}
+      aria-current=${view.isToday ? 'date' : 'false'}
+      ?disabled=${!view.cell.selectable}
+      @click=${() => this._onDayTapped(view.cell)}
     >
-      <span class="day-number">${cell.date.getDate()}</span>
-      <span class="day-total">${total}</span>
+      <span class="day-number">${view.cell.date.getDate()}</span>
+      <span class="day-total">${view.total}</span>
     </button>`;
   }
 
   private _buildCalendar(): TemplateResult {
     const month = this._focusedMonth;
-    const today = Clock.now();
+    const selectedKey = this._selectedDay === null ? -1 : dayKey(this._selectedDay);
     const title = HistoryMonths.title(month);
     return html`<section class="calendar-card">
       <div class="calendar-header">
@@ -226,8 +317,8 @@ export class FocusHistoryPage extends LightElement {
         @pointerup=${(e: PointerEvent) => this._onPointerUp(e)}
         @pointercancel=${() => (this._swipeStart = null)}
       >
-        ${HistoryMonths.grid(month).map(
-          (week) => html`<div class="week">${week.map((cell) => this._buildDay(cell, today))}</div>`,
+        ${this._cellsOf(month).map(
+          (week) => html`<div class="week">${week.map((view) => this._buildDay(view, selectedKey))}</div>`,
         )}
       </div>
     </section>`;
@@ -264,22 +355,22 @@ export class FocusHistoryPage extends LightElement {
   }
 
   private _buildGroupedRecordsSliver(): TemplateResult | typeof nothing {
+    this._moreToDraw = false;
     const history = this._history;
-    if (history === null) return nothing;
-    const groups = history.groupsFor(this._focusedMonth, this._selectedDay);
+    const month = this._listMonth;
+    if (history === null || month === null) return nothing;
+    const groups = history.groupsFor(month, this._listDay);
     if (groups.length === 0) return html`<div class="history-empty">${T.empty}</div>`;
-    // The first frame draws whole groups up to a few records; the rest come one frame later.
-    let shown = groups.length;
-    if (this._groupLimit === 0) {
-      let records = 0;
-      shown = 0;
-      for (const g of groups) {
-        if (records >= FIRST_FRAME_RECORDS) break;
-        records += g.records.length;
-        shown++;
-      }
+    let shown = 0;
+    let records = 0;
+    for (const g of groups) {
+      if (records >= this._recordLimit) break;
+      records += g.records.length;
+      shown++;
     }
-    return html`<div class="record-list">${groups.slice(0, shown).map((g) => this._buildGroup(g))}</div>`;
+    this._moreToDraw = shown < groups.length;
+    return html`<div class="record-list">${groups.slice(0, shown).map((g) => this._buildGroup(g))}</div>
+      ${this._moreToDraw ? html`<div class="list-end"></div>` : nothing}`;
   }
 
   override render() {
