@@ -140,14 +140,15 @@ describe('EditProfilePage', () => {
     expect(page._profile.avatarPath).toBe(OLD_AVATAR);
   });
 
-  it('a failed write keeps the page open with a toast and the old profile stored; a retry saves', async () => {
+  it('a failed write keeps the page open and the old profile stored; a retry saves', async () => {
     ({ backend } = await useMemoryPreferences({ user_profile: JSON.stringify(start.toJson()) }));
     const page = await openEditor(start);
     queuePhoto('new');
     await page._pickImage();
     backend.failNext = 1;
     await page._save();
-    expect(toast.shown).toEqual(['保存失败，请重试']);
+    // The store's own notice says why; the page adds none.
+    expect(toast.shown).toEqual([]);
     expect(popped).toEqual([]);
     expect(JSON.parse(prefs().getString('user_profile')!)).toEqual(start.toJson());
     expect(avatarFiles()).toHaveLength(2);

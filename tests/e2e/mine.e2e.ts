@@ -117,6 +117,7 @@ test.describe('Mine tab', () => {
       '分享给好友',
       '好评鼓励',
       '意见反馈',
+      '数据修复',
       '关于我们',
     ]);
     await expectNoSeriousViolations(page);
@@ -136,6 +137,13 @@ test.describe('Mine tab', () => {
     await expect(mine.locator('.mine-nickname')).toHaveText('小林');
     await expect.poll(() => readPref(page, 'user_profile.unreadable')).toBe('{"nickname":');
     expect(await profile(page)).toMatchObject({ nickname: '小林' });
+    // The kept text is listed on the data repair page, opened from the menu.
+    await mine.locator('.mine-menu-row', { hasText: '数据修复' }).click();
+    const repair = await settled(page, 'data-repair-page');
+    await expect(repair.locator('.repair-card[data-key="user_profile.unreadable"] .repair-name')).toHaveText(
+      '个人资料',
+    );
+    await back(page, 'data-repair-page');
   });
 
   test('editing nickname, signature and avatar updates the header at once and survives a reload', async ({

@@ -129,10 +129,10 @@ export class EditProfilePage extends LightElement {
     try {
       await UserProfile.save(saved);
     } catch (err) {
-      // The store has taken the write back: the stored profile is the old one.
+      // The store has taken the write back (and told the user why): the stored profile is the
+      // old one, and the page stays open to try again.
       debugLog(`EditProfilePage: saving the profile failed: ${describe(err)}`);
       if (picked) this._unsaved.add(saved.avatarPath as string);
-      ToastUtils.showToast('保存失败，请重试');
       this._saving = false;
       return;
     }

@@ -7,6 +7,7 @@ import labelSvg from '@material-symbols/svg-400/outlined/label.svg?raw';
 import shareSvg from '@material-symbols/svg-400/outlined/share.svg?raw';
 import starSvg from '@material-symbols/svg-400/outlined/star.svg?raw';
 import feedbackSvg from '@material-symbols/svg-400/outlined/feedback.svg?raw';
+import healingSvg from '@material-symbols/svg-400/outlined/healing.svg?raw';
 import infoSvg from '@material-symbols/svg-400/outlined/info.svg?raw';
 
 /** The actions a row may run; the Mine page implements them. */
@@ -34,5 +35,11 @@ export const MINE_MENU: readonly MineMenuRow[] = [
   { group: 2, icon: shareSvg, title: '分享给好友', action: (p) => p._shareToFriends() },
   { group: 2, icon: starSvg, title: '好评鼓励', action: (p) => p._rateApp() },
   { group: 2, icon: feedbackSvg, title: '意见反馈', action: (p) => p._showNewFeedbackPage() },
+  {
+    group: 2,
+    icon: healingSvg,
+    title: '数据修复',
+    action: (p) => p._openPage('data-repair-page', () => import('./data_repair_page')),
+  },
   { group: 2, icon: infoSvg, title: '关于我们', action: (p) => p._showAbout() },
 ];
