@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expectNoSeriousViolations } from './a11y';
 import { seedPrefs } from './helpers';
 import { openFocus, readPref, swipe } from './focus_helpers';
 
@@ -105,6 +106,7 @@ test.describe('focus history', () => {
         },
         { day: '3月2日', total: '共 1h30m', items: ['学习 | 10:00 - 11:30 | 1h30m'] },
       ]);
+    await expectNoSeriousViolations(page, { include: ['focus-history-page'] });
   });
 
   test('selecting a day, a day without records, "显示全部", and a greyed neighbouring day', async ({
@@ -117,6 +119,8 @@ test.describe('focus history', () => {
     await expect(dayCell(history, '2026-03-05')).toHaveClass(/selected/);
     await expect(history.locator('.selected-day-text')).toHaveText('已选择：2026-03-05');
     await expect.poll(async () => (await groups(history)).map((g) => g.day)).toEqual(['3月5日']);
+
+    await expectNoSeriousViolations(page, { include: ['focus-history-page'] });
 
     await dayCell(history, '2026-03-10').click();
     await expect(history.locator('.selected-day-text')).toHaveText('已选择：2026-03-10');

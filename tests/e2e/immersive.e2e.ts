@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expectNoSeriousViolations } from './a11y';
 import { openFocus, storedRecords, timerTime } from './focus_helpers';
 
 const START = new Date('2026-03-09T09:00:00+08:00');
@@ -10,14 +11,25 @@ const clockTime = (page: Page) => immersivePage(page).locator('[role="timer"]');
 const themeColor = (page: Page) =>
   page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content') ?? null);
 
-const hms = (t: number) =>
-  [t / 3600, (t % 3600) / 60, t % 60].map((v) => String(Math.floor(v)).padStart(2, '0')).join(':');
+const secondsOf = (text: string | null) =>
+  (text ?? '').split(':').reduce((total, part) => total * 60 + Number(part), 0);
+/** Seconds left on the immersive clock, and on the focus page's timer. */
+const clockSeconds = (page: Page) => async () => secondsOf(await clockTime(page).getAttribute('aria-label'));
+const focusSeconds = (focus: Locator) => async () => secondsOf(await timerTime(focus).textContent());
+
 /**
- * The fake clock flows in real time between the steps (the page transitions need it), so a value
- * read a moment after a step may already be one second further on.
+ * The fake clock flows in real time between the steps (the page transitions need it), so a count
+ * read a moment after a step may be a few seconds further on than the step alone makes it.
  */
-const within = (seconds: number) => new RegExp(`^(${hms(seconds)}|${hms(seconds - 1)})$`);
-const mmss = (seconds: number) => new RegExp(`^(${hms(seconds).slice(3)}|${hms(seconds - 1).slice(3)})$`);
+const SLACK_SECONDS = 3;
+async function expectNear(read: () => Promise<number>, seconds: number): Promise<void> {
+  await expect
+    .poll(async () => {
+      const v = await read();
+      return v <= seconds && v >= seconds - SLACK_SECONDS ? 'near' : v;
+    })
+    .toBe('near');
+}
 
 async function openImmersive(page: Page, focus: Locator): Promise<Locator> {
   await focus.locator('.immersive-button').click();
@@ -56,7 +68,7 @@ test.describe('immersive clock', () => {
     await expect(timerTime(focus)).toHaveText('10:00');
 
     const imm = await openImmersive(page, focus);
-    await expect(clockTime(page)).toHaveAttribute('aria-label', within(600));
+    await expectNear(clockSeconds(page), 600);
     expect(await themeColor(page)).toBe('#000000');
     // No pomodoro finished yet: no count line.
     await expect(imm.locator('.immersive-count')).toHaveCount(0);
@@ -64,14 +76,15 @@ test.describe('immersive clock', () => {
     expect(await page.evaluate(() => document.fonts.check('110px DSEG7Classic', '0'))).toBe(true);
 
     await page.clock.runFor(120_000);
-    await expect(clockTime(page)).toHaveAttribute('aria-label', within(480));
+    await expectNear(clockSeconds(page), 480);
     await tapThrough(imm.getByRole('button', { name: '退出沉浸' }));
     await expect(imm).toHaveCount(0);
-    await expect(timerTime(focus)).toHaveText(mmss(480));
+    await expectNear(focusSeconds(focus), 480);
     await expect(state(focus)).toHaveAttribute('data-state', 'focusing');
     expect(await themeColor(page)).toBe('#F9FAF8');
+    const before = await focusSeconds(focus)();
     await page.clock.runFor(60_000);
-    await expect(timerTime(focus)).toHaveText(mmss(420));
+    await expectNear(focusSeconds(focus), before - 60);
   });
 
   test('paused full screen, then closed by the button or by system back: the focus page comes back paused', async ({
@@ -94,6 +107,8 @@ test.describe('immersive clock', () => {
       await tapThrough(pause);
       await expect(pause).toHaveAttribute('aria-label', '继续');
       const held = (await clockTime(page).getAttribute('aria-label'))!;
+      // Held still, the clock can be scanned at leisure.
+      if (leave === 'button') await expectNoSeriousViolations(page, { include: ['immersive-focus-page'] });
       await page.clock.runFor(60_000);
       await expect(clockTime(page)).toHaveAttribute('aria-label', held);
 
@@ -113,20 +128,20 @@ test.describe('immersive clock', () => {
     const focus = await openFocus(page);
     // From Ready, without pressing play: the clock starts the countdown itself.
     const imm = await openImmersive(page, focus);
-    await expect(clockTime(page)).toHaveAttribute('aria-label', within(1500));
+    await expectNear(clockSeconds(page), 1500);
     await page.clock.runFor(1_000);
     // Hours in the upper card; minutes in the lower one with the seconds small in its corner.
     await expect(imm.locator('flip-clock-display .upper')).toHaveText(/^\s*0\s*0\s*$/);
     await expect(imm.locator('flip-clock-display .lower .minutes')).toHaveText(/^\s*2\s*4\s*$/);
-    await expect(imm.locator('flip-clock-display .lower .seconds')).toHaveText(/^\s*5\s*[89]\s*$/);
+    await expect(imm.locator('flip-clock-display .lower .seconds')).toHaveText(/^\s*5\s*[5-9]\s*$/);
 
-    await page.clock.runFor(1_498_000);
-    await expect(clockTime(page)).toHaveAttribute('aria-label', within(1));
+    await page.clock.runFor(1_494_000);
+    await expectNear(clockSeconds(page), 5);
     await expect(imm).toBeVisible();
-    await page.clock.runFor(2_000);
+    await page.clock.runFor(6_000);
     await expect(imm).toHaveCount(0);
     await expect(state(focus)).toHaveAttribute('data-state', 'onBreak');
-    await expect(timerTime(focus)).toHaveText(mmss(300));
+    await expectNear(focusSeconds(focus), 300);
     await expect.poll(async () => (await storedRecords(page)).map((r) => r.duration)).toEqual([1500]);
 
     // A break is not handed to the clock.
@@ -148,12 +163,12 @@ test.describe('immersive clock', () => {
     await openImmersive(page, focus);
     // fastForward jumps the clock and fires each due timer at most once, as a sleeping phone does.
     await page.clock.fastForward('20:00');
-    await expect(clockTime(page)).toHaveAttribute('aria-label', within(300));
+    await expectNear(clockSeconds(page), 300);
     await page.clock.fastForward('06:00');
     await expect(immersivePage(page)).toHaveCount(0);
     // Ended 25:01 after the start; the 5-minute break has run 59 s of the 6 minutes since.
     await expect(state(focus)).toHaveAttribute('data-state', 'onBreak');
-    await expect(timerTime(focus)).toHaveText(mmss(241));
+    await expectNear(focusSeconds(focus), 241);
     const [record] = await storedRecords(page);
     expect(record?.duration).toBe(1500);
   });

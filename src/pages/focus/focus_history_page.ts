@@ -56,7 +56,6 @@ interface DayCellView {
   readonly total: string;
   readonly isToday: boolean;
   readonly iso: string;
-  readonly label: string;
 }
 
 function describe(err: unknown): string {
@@ -258,7 +257,6 @@ export class FocusHistoryPage extends LightElement {
           total,
           isToday: key === today,
           iso: HistoryTexts.isoDay(cell.date),
-          label: `${HistoryTexts.dayTitle(cell.date)}${total ? ` ${total}` : ''}`,
         };
       }),
     );
@@ -271,7 +269,6 @@ export class FocusHistoryPage extends LightElement {
     return html`<button
       class="${view.cls} ${selected ? 'selected' : ''}"
       data-date=${view.iso}
-      aria-label=${view.label}
       aria-pressed=${selected ? 'true' : 'false'}
       aria-current=${view.isToday ? 'date' : 'false'}
       ?disabled=${!view.cell.selectable}
