@@ -175,6 +175,8 @@ export class ImageViewer extends LightElement {
     });
     this._pswp = pswp;
     pswp.init();
+    // The gallery marks itself as a dialog; it is named like the page it fills.
+    pswp.element?.setAttribute('aria-label', '图片查看');
     this._resolveAround(this._currentIndex);
   }
 

@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { seedPrefs } from './helpers';
 import { readPref, swipe } from './focus_helpers';
+import { expectNoSeriousViolations } from './a11y';
 
 // The suite runs in Asia/Shanghai. Wednesday 12 March 2025, 09:05.
 const NOW = new Date('2025-03-12T09:05:00+08:00');
@@ -135,6 +136,7 @@ test.describe('journal', () => {
     await records.scrollIntoViewIfNeeded();
     await expect(records.locator('.records-empty')).toHaveText('暂无打卡记录');
     await page.screenshot({ path: '.screens/journal-records-empty.png' });
+    await expectNoSeriousViolations(page, { include: ['check-in-records-section'] });
 
     const journal = await openJournal(page, detail, 10);
     await expect(journal.locator('.log-name')).toHaveText(HABIT.name);
@@ -145,6 +147,7 @@ test.describe('journal', () => {
     );
     await expect(journal.locator('.log-photo-count')).toHaveText('已选 0/9 张');
     await page.screenshot({ path: '.screens/journal-page-empty.png' });
+    await expectNoSeriousViolations(page, { include: ['habit-log-page'] });
 
     // Nothing typed, no photo: refused.
     await journal.locator('.log-save').click();
@@ -155,6 +158,7 @@ test.describe('journal', () => {
     await expect(journal.locator('.log-photo-count')).toHaveText('已选 2/9 张');
     await expect(thumbs(journal).locator('img')).toHaveCount(2);
     await page.screenshot({ path: '.screens/journal-page-photos.png' });
+    await expectNoSeriousViolations(page, { include: ['habit-log-page'] });
 
     await journal.locator('.log-save').click();
     await expect(page.locator('habit-log-page')).toHaveCount(0);
@@ -168,6 +172,7 @@ test.describe('journal', () => {
     await records.scrollIntoViewIfNeeded();
     await expect(thumbs(item).locator('img')).toHaveCount(2);
     await page.screenshot({ path: '.screens/journal-records.png' });
+    await expectNoSeriousViolations(page, { include: ['check-in-records-section'] });
 
     const [stored] = await storedLogs(page);
     expect(stored).toMatchObject({
@@ -187,6 +192,7 @@ test.describe('journal', () => {
     const full = all.locator('check-in-record-item .content');
     expect(await full.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true);
     await page.screenshot({ path: '.screens/journal-record-page.png' });
+    await expectNoSeriousViolations(page, { include: ['check-in-log-page'] });
 
     await page.reload();
     await expect(page.locator('main-scaffold')).toBeVisible({ timeout: 10_000 });
@@ -222,6 +228,7 @@ test.describe('journal', () => {
     await expect(viewer.locator('.pswp__img')).not.toHaveCount(0);
     await page.waitForTimeout(400);
     await page.screenshot({ path: '.screens/journal-viewer.png' });
+    await expectNoSeriousViolations(page, { include: ['image-viewer'] });
 
     const swipeLeft = () => swipe(page, { x: 330, y: 420 }, { x: 60, y: 420 });
     await swipeLeft();
@@ -259,6 +266,7 @@ test.describe('journal', () => {
     await expect(page.locator('image-source-sheet')).toBeVisible();
     await page.waitForTimeout(300);
     await page.screenshot({ path: '.screens/journal-source-sheet.png' });
+    await expectNoSeriousViolations(page, { include: ['image-source-sheet'] });
     const chooser = page.waitForEvent('filechooser');
     await page.locator('image-source-sheet .source-row[data-source="camera"]').click();
     const input = (await chooser).element();
