@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { seedPrefs } from './helpers';
 import { readPref, swipe, swipeOpen } from './focus_helpers';
+import { expectNoSeriousViolations } from './a11y';
 
 // The suite runs in Asia/Shanghai. Wednesday 12 March 2025, 10:00.
 const NOW = new Date('2025-03-12T10:00:00+08:00');
@@ -153,6 +154,7 @@ test.describe('Habits tab', () => {
     await expect(empty.locator('.title')).toHaveText('暂无习惯');
     await expect(empty.locator('.subtitle')).toHaveText('点击右上角按钮添加新习惯');
     await page.screenshot({ path: '.screens/habits-empty.png' });
+    await expectNoSeriousViolations(page);
 
     await tab.locator('.habits-add').click();
     await expect(page.locator('add-habit-page ion-title')).toHaveText('新增习惯');
@@ -181,10 +183,12 @@ test.describe('Habits tab', () => {
     );
     await expect(rows(page)).toHaveCount(3);
     await page.screenshot({ path: '.screens/habits-rows.png' });
+    await expectNoSeriousViolations(page);
 
     // One row open at a time; a tap elsewhere closes it.
     await swipeOpen(page, row(page, '早起'));
     await page.screenshot({ path: '.screens/habits-swiped.png' });
+    await expectNoSeriousViolations(page);
     const openAmount = (name: string) =>
       row(page, name).evaluate((el) =>
         (el as unknown as { getOpenAmount(): Promise<number> }).getOpenAmount(),
@@ -225,6 +229,8 @@ test.describe('Habits tab', () => {
     const alert = page.locator('ion-alert.delete-habit-dialog');
     await expect(alert.locator('.alert-title')).toHaveText('删除习惯');
     await expect(alert.locator('.alert-message')).toHaveText('您将永久删除该习惯，此操作无法撤销。');
+    await page.waitForTimeout(300);
+    await expectNoSeriousViolations(page);
     await (await alertButton(page, '取消')).click();
     await expect(alert).toHaveCount(0);
     await expect(rows(page)).toHaveCount(3);
@@ -300,6 +306,7 @@ test.describe('habit detail page', () => {
       '创建习惯日期2025.3.1',
     ]);
     await page.screenshot({ path: '.screens/detail-top.png' });
+    await expectNoSeriousViolations(page);
 
     const month = detail.locator('habit-month-report');
     await expect(month.locator('.report-period')).toHaveText('2025年3月');
@@ -328,6 +335,7 @@ test.describe('habit detail page', () => {
     await expect(year.locator('.chart-line')).toHaveCount(3);
     await expect(year.locator('.year-chart')).toHaveCSS('height', '135px');
     await page.screenshot({ path: '.screens/detail-reports.png' });
+    await expectNoSeriousViolations(page);
     await year.locator('.report-prev').click();
     await expect(year.locator('.report-period')).toHaveText('2024年');
     await expect(year.locator('.chart-line')).toHaveCount(12);
@@ -352,6 +360,7 @@ test.describe('habit detail page', () => {
       await month.locator(`.day[data-day="${day}"]`).click();
       await expect(dialog).toBeVisible();
       await page.waitForTimeout(350);
+      if (day === 5) await expectNoSeriousViolations(page);
       for (let i = 1; i < times; i++) await dialog.locator('.count-plus').click();
       await expect(dialog.locator('.dialog-check-in')).toHaveText(button);
       await dialog.locator('.dialog-check-in').click();
@@ -416,6 +425,7 @@ test.describe('habit detail page', () => {
     const menu = page.locator('ion-popover.habit-detail-more');
     await expect(menu.locator('.menu-item')).toHaveText(['编辑习惯', '删除习惯']);
     await page.waitForTimeout(300);
+    await expectNoSeriousViolations(page);
     await menu.locator('.menu-item', { hasText: '编辑习惯' }).click();
     const editor = page.locator('add-habit-page');
     await expect(editor.locator('.name-input')).toHaveValue('俯卧撑');

@@ -27,7 +27,8 @@ import { habitIconTemplate } from '../../widgets/habit_icon';
 import { CheckInDialog } from '../../widgets/check_in_dialog';
 import { habitColorCss } from '../../core/constants/habit_icons';
 import type { Habit } from '../../core/models/habit';
-import { CheckInType, type HabitLog } from '../../core/models/habit_log';
+import type { HabitLog } from '../../core/models/habit_log';
+import { cancelCheckInOnDay, checkInOnDay } from '../../core/services/check_in_actions';
 import { HabitLogStorage } from '../../core/services/habit_log_storage';
 import { EventBus, type Unsubscribe } from '../../core/services/event_bus';
 import { Clock } from '../../core/utils/clock';
@@ -111,8 +112,11 @@ export class HabitDetailPage extends LightElement {
       const now = Clock.now();
       this._currentMonth = firstOfMonth(now.getFullYear(), now.getMonth() + 1);
       this._currentYear = now.getFullYear();
-      // The records come after the first paint: decoding a long journal must not hold it back.
-      requestAnimationFrame(() => setTimeout(() => void this._loadLogs(), 0));
+      // The records come once the page is on screen: decoding a long journal must not hold back
+      // its first paint or the push transition.
+      const load = () => void this._loadLogs();
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 1000 });
+      else setTimeout(load, 300);
     }
   }
 
@@ -172,7 +176,7 @@ export class HabitDetailPage extends LightElement {
       habit,
       date: day,
       onCheckIn: (n) => void this._checkIn(day, n),
-      onCancelCheckIn: () => this._cancelCheckIn(day),
+      onCancelCheckIn: () => void this._cancelCheckIn(day),
       onLogSaved: () => void this._loadLogs(),
     })
       .catch((err: unknown) => debugLog(`HabitDetailPage: check-in dialog failed: ${describe(err)}`))
@@ -180,36 +184,28 @@ export class HabitDetailPage extends LightElement {
   }
 
   /**
-   * Adds `n` check-ins on `day` and one journal record (1 for today, 2 for any other day), then
-   * hands the habit to the registry. When the record cannot be written the check-ins are taken
-   * back again, so the page never shows a check-in that has no record.
+   * Adds `n` check-ins on `day` with one journal record (type 1 for today, 2 for any other day),
+   * stored together with the habit list in one write, then hands the habit to the registry. The
+   * page shows the check-ins at once; when the write fails they are taken back again, so the page
+   * never shows a check-in that was not kept.
    */
   private async _checkIn(day: Date, n: number): Promise<void> {
     const habit = this._current();
     if (!habit) return;
-    const count = Math.max(1, Math.trunc(n));
-    for (let i = 0; i < count; i++) habit.markCompleted(day);
+    const stored = checkInOnDay(habit, day, n);
     this._revision++;
-    const type = this._isSameDay(day, Clock.now()) ? CheckInType.checkIn : CheckInType.makeUp;
-    try {
-      await HabitLogStorage.addSimpleCheckIn(habit.id, day, type);
-    } catch (err) {
-      debugLog(`HabitDetailPage: check-in record of ${habit.id} not written: ${describe(err)}`);
-      for (let i = 0; i < count; i++) habit.unmarkCompleted(day);
-      this._revision++;
-      return;
-    }
-    HabitListPage.updateHabit(habit);
+    const kept = await stored;
     this._revision++;
-    await this._loadLogs();
+    if (kept) await this._loadLogs();
   }
 
   /** Takes one check-in back from `day`; the day's records stay. */
-  private _cancelCheckIn(day: Date): void {
+  private async _cancelCheckIn(day: Date): Promise<void> {
     const habit = this._current();
     if (!habit) return;
-    habit.unmarkCompleted(day);
-    HabitListPage.updateHabit(habit);
+    const stored = cancelCheckInOnDay(habit, day);
+    this._revision++;
+    await stored;
     this._revision++;
   }
 
@@ -240,6 +236,8 @@ export class HabitDetailPage extends LightElement {
         alignment: 'end',
         cssClass: 'habit-detail-more',
         size: 'auto',
+        // The popover marks itself modal; as a dialog named by its button it may.
+        htmlAttributes: { role: 'dialog', 'aria-label': '更多' },
       });
       await popover.present();
       ({ data: choice } = await popover.onDidDismiss<string>());

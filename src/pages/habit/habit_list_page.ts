@@ -16,7 +16,6 @@ import { html, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
 import type { ReorderEndCustomEvent } from '@ionic/core/components';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
 import { defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options.js';
@@ -37,7 +36,6 @@ import { lifecycle } from '../../platform/lifecycle';
 import { debugLog } from '../../platform/debug_log';
 import './habit_list_page.css';
 
-defineList();
 defineItem();
 defineItemSliding();
 defineItemOptions();
@@ -182,7 +180,8 @@ export class HabitListPage extends LightElement {
   }
 
   private async _closeOpenRows(): Promise<void> {
-    await this.querySelector('ion-list')?.closeSlidingItems();
+    // Any row closes the one that is open (there is at most one).
+    await this.querySelector('ion-item-sliding')?.closeOpened();
   }
 
   /** A tap anywhere but on an action closes an open row. */
@@ -382,7 +381,7 @@ export class HabitListPage extends LightElement {
   }
 
   _buildHabitList(habits: readonly Habit[]): TemplateResult {
-    return html`<ion-list lines="none" class="habit-list" ?hidden=${habits.length === 0}>
+    return html`<div class="habit-list" role="list" ?hidden=${habits.length === 0}>
       <ion-reorder-group
         disabled
         @ionReorderStart=${() => this._onReorderStart()}
@@ -399,11 +398,11 @@ export class HabitListPage extends LightElement {
           (h) => this._buildRow(h),
         )}
       </ion-reorder-group>
-    </ion-list>`;
+    </div>`;
   }
 
   private _buildRow(habit: Habit): TemplateResult {
-    return html`<ion-item-sliding class="habit-row" data-id=${habit.id}>
+    return html`<ion-item-sliding class="habit-row" role="listitem" data-id=${habit.id}>
       <ion-item lines="none" class="habit-item">
         <ion-reorder class="habit-handle">
           <habit-card .habit=${habit} .onTap=${() => void this._showHabitDetail(habit)}></habit-card>

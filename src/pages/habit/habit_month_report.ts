@@ -16,6 +16,7 @@ import chevronLeftSvg from '@material-symbols/svg-400/outlined/chevron_left.svg?
 import chevronRightSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import { LightElement } from '../page_element';
 import { materialIcon } from '../../widgets/material_icon';
+import { QuickTap } from '../../widgets/quick_tap';
 import type { Habit } from '../../core/models/habit';
 import { Clock } from '../../core/utils/clock';
 import {
@@ -41,6 +42,10 @@ export class HabitMonthReport extends LightElement {
   @property({ attribute: false }) habit: Habit | undefined;
   @property({ attribute: false }) currentMonth: Date | undefined;
   @property({ type: Number }) revision = 0;
+
+  // The arrows answer a finger as soon as it is lifted.
+  private readonly _prevTap = new QuickTap(() => this._previous());
+  private readonly _nextTap = new QuickTap(() => this._next());
 
   private _move(month: Date): void {
     this.dispatchEvent(new CustomEvent('month-change', { detail: { month }, bubbles: true }));
@@ -71,7 +76,14 @@ export class HabitMonthReport extends LightElement {
     return html`<section class="report-card month-report">
       <h2 class="report-title">月度报告</h2>
       <div class="report-nav">
-        <button class="report-arrow report-prev" aria-label="上个月" @click=${() => this._previous()}>
+        <button
+          class="report-arrow report-prev"
+          aria-label="上个月"
+          @pointerdown=${this._prevTap.down}
+          @pointerup=${this._prevTap.up}
+          @pointercancel=${this._prevTap.cancel}
+          @click=${this._prevTap.click}
+        >
           ${materialIcon(chevronLeftSvg, 24)}
         </button>
         <div class="report-heading">
@@ -82,7 +94,10 @@ export class HabitMonthReport extends LightElement {
           class="report-arrow report-next"
           aria-label="下个月"
           aria-disabled=${canNext ? 'false' : 'true'}
-          @click=${() => this._next()}
+          @pointerdown=${this._nextTap.down}
+          @pointerup=${this._nextTap.up}
+          @pointercancel=${this._nextTap.cancel}
+          @click=${this._nextTap.click}
         >
           ${materialIcon(chevronRightSvg, 24)}
         </button>

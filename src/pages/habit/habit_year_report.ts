@@ -9,10 +9,12 @@
  */
 import { html, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
+import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import chevronLeftSvg from '@material-symbols/svg-400/outlined/chevron_left.svg?raw';
 import chevronRightSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import { LightElement } from '../page_element';
 import { materialIcon } from '../../widgets/material_icon';
+import { QuickTap } from '../../widgets/quick_tap';
 import type { Habit } from '../../core/models/habit';
 import { Clock } from '../../core/utils/clock';
 import {
@@ -28,21 +30,32 @@ import {
 } from '../../core/utils/habit_reports';
 import './habit_reports.css';
 
+/**
+ * The screen width the dots are sized from. Read when this module loads and on every resize:
+ * reading it while a page is being built would force a layout of the whole document.
+ */
+let screenWidth = window.innerWidth;
+window.addEventListener('resize', () => (screenWidth = window.innerWidth));
+
 @customElement('habit-year-report')
 export class HabitYearReport extends LightElement {
   @property({ attribute: false }) habit: Habit | undefined;
   @property({ type: Number }) currentYear = 0;
   @property({ type: Number }) revision = 0;
   /** The screen width the dots are sized from. */
-  @state() private _screenWidth = window.innerWidth;
+  @state() private _screenWidth = screenWidth;
+
+  // The arrows answer a finger as soon as it is lifted.
+  private readonly _prevTap = new QuickTap(() => this._move(this.currentYear - 1));
+  private readonly _nextTap = new QuickTap(() => this._next());
 
   private readonly _onResize = () => {
-    if (window.innerWidth !== this._screenWidth) this._screenWidth = window.innerWidth;
+    if (screenWidth !== this._screenWidth) this._screenWidth = screenWidth;
   };
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this._screenWidth = window.innerWidth;
+    this._screenWidth = screenWidth;
     window.addEventListener('resize', this._onResize);
   }
 
@@ -69,7 +82,14 @@ export class HabitYearReport extends LightElement {
     return html`<section class="report-card year-report">
       <h2 class="report-title">年度报告</h2>
       <div class="report-nav">
-        <button class="report-arrow report-prev" aria-label="上一年" @click=${() => this._move(year - 1)}>
+        <button
+          class="report-arrow report-prev"
+          aria-label="上一年"
+          @pointerdown=${this._prevTap.down}
+          @pointerup=${this._prevTap.up}
+          @pointercancel=${this._prevTap.cancel}
+          @click=${this._prevTap.click}
+        >
           ${materialIcon(chevronLeftSvg, 24)}
         </button>
         <div class="report-heading">
@@ -80,7 +100,10 @@ export class HabitYearReport extends LightElement {
           class="report-arrow report-next"
           aria-label="下一年"
           aria-disabled=${canNext ? 'false' : 'true'}
-          @click=${() => this._next()}
+          @pointerdown=${this._nextTap.down}
+          @pointerup=${this._nextTap.up}
+          @pointercancel=${this._nextTap.cancel}
+          @click=${this._nextTap.click}
         >
           ${materialIcon(chevronRightSvg, 24)}
         </button>
@@ -89,22 +112,27 @@ export class HabitYearReport extends LightElement {
     </section>`;
   }
 
-  /** The chart of the first `m` months of the shown year, in a box m × 41 + 12 pixels high. */
+  /**
+   * The chart of the first `m` months of the shown year, in a box m × 41 + 12 pixels high. Its
+   * up to 384 dots are made from one text of markup (numbers and the report colours only): far
+   * cheaper to build than as that many templates.
+   */
   _buildYearChart(m: number, done: ReadonlySet<string>, now: Date): TemplateResult {
     const s = yearChartDotSize(this._screenWidth);
-    const lines: TemplateResult[] = [];
+    let markup = '';
     for (let month = 1; month <= m; month++) {
       const colors = yearChartLine(this.currentYear, month, now, done);
-      lines.push(
-        html`<div class="chart-line" data-month=${month} style="height:${CHART_LINE_HEIGHT}px">
-          <div class="chart-label">
-            <span class="chart-month">${month}</span><span class="chart-unit">月</span>
-          </div>
-          <div class="chart-rows">
-            ${this._dotRow(colors.slice(0, CHART_ROW))} ${this._dotRow(colors.slice(CHART_ROW))}
-          </div>
-        </div>`,
-      );
+      markup += `<div class="chart-line" data-month="${month}" style="height:${CHART_LINE_HEIGHT}px">`;
+      markup += `<div class="chart-label"><span class="chart-month">${month}</span><span class="chart-unit">月</span></div>`;
+      markup += '<div class="chart-rows">';
+      for (let row = 0; row < 2; row++) {
+        markup += '<div class="chart-row">';
+        for (let col = 0; col < CHART_ROW; col++) {
+          markup += `<span class="chart-dot" style="background:${colors[row * CHART_ROW + col]}"></span>`;
+        }
+        markup += '</div>';
+      }
+      markup += '</div></div>';
     }
     return html`<div
       class="year-chart"
@@ -112,13 +140,7 @@ export class HabitYearReport extends LightElement {
       aria-hidden="true"
       style="height:${yearChartHeight(m)}px;--dot-size:${s}px"
     >
-      ${lines}
-    </div>`;
-  }
-
-  private _dotRow(colors: readonly string[]): TemplateResult {
-    return html`<div class="chart-row">
-      ${colors.map((c) => html`<span class="chart-dot" style="--dot:${c}"></span>`)}
+      ${unsafeHTML(markup)}
     </div>`;
   }
 }

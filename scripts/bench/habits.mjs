@@ -1,0 +1,324 @@
+// Bench: the Habits tab and a habit's detail page with the heavy profile (40 habits with three
+// years of history, 20,000 journal records), at 4× CPU throttling:
+//   - "习惯" tap → the tab painted with its 40 rows (target 300 ms, median);
+//   - a habit card tap → its detail page painted with both reports (target 300 ms, median; the
+//     first open of each run, and later opens of other habits);
+//   - a month or year arrow tap → the report repainted (target 50 ms, median);
+//   - a long-press drag of a row down over the whole list (it scrolls as the row nears the
+//     bottom): the longest main-thread task meanwhile (target: none over 50 ms).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const HABITS = 40;
+const HISTORY_DAYS = 3 * 365;
+const JOURNAL_RECORDS = 20_000;
+const TAB_TARGET_MS = 300;
+const DETAIL_TARGET_MS = 300;
+const ARROW_TARGET_MS = 50;
+const LONG_TASK_LIMIT_MS = 50;
+const OPENS_PER_RUN = 3;
+const ARROW_TAPS = 4;
+
+const pad2 = (n) => String(n).padStart(2, '0');
+const dateKey = (d) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+
+function random(seed) {
+  let x = seed >>> 0;
+  return () => {
+    x = (x * 1664525 + 1013904223) >>> 0;
+    return x / 2 ** 32;
+  };
+}
+
+/** The main bench's heavy profile: 40 habits checked in on most of three years' days, 20,000 records. */
+export function heavyProfile() {
+  const rnd = random(20250312);
+  const now = new Date();
+  const days = [];
+  for (let i = HISTORY_DAYS; i >= 1; i--)
+    days.push(new Date(now.getFullYear(), now.getMonth(), now.getDate() - i));
+  const created = days[0].getTime();
+  const habits = [];
+  for (let i = 0; i < HABITS; i++) {
+    const counted = i < 5 || i % 7 === 3;
+    const frequencyType = i >= 34 ? (i % 2 === 0 ? 1 : 2) : 0;
+    const completedDates = [];
+    const dailyCounts = {};
+    for (const d of days) {
+      if (rnd() < 0.8) {
+        const key = dateKey(d);
+        completedDates.push(key);
+        dailyCounts[key] = counted ? 1 + Math.floor(rnd() * 8) : 1;
+      }
+    }
+    habits.push({
+      id: String(created + i),
+      name: `习惯 ${i + 1} ${counted ? '计数' : '单次'}`,
+      icon: ['running', 'book', 'water', 'bed', 'yoga', 'coffee', 'brain'][i % 7],
+      colorIndex: (i * 5) % 48,
+      targetType: counted ? 1 : 0,
+      targetCount: counted ? 8 : 0,
+      frequencyType,
+      repeatDays: [0, 1, 2, 3, 4, 5, 6],
+      weeklyTarget: frequencyType === 1 ? 7 : 0,
+      monthlyTarget: frequencyType === 2 ? 31 : 0,
+      reminderTime: i % 3 === 0 ? '07:30' : null,
+      note: i % 4 === 0 ? '坚持就是胜利' : null,
+      createdAt: created + i,
+      currentStreak: 3,
+      longestStreak: 40,
+      completedDates,
+      dailyCounts,
+    });
+  }
+  const logs = [];
+  for (let i = 0; i < JOURNAL_RECORDS; i++) {
+    const h = habits[i % HABITS];
+    const d = days[Math.floor((i / JOURNAL_RECORDS) * days.length)];
+    const hex = (n) => Array.from({ length: n }, () => Math.floor(rnd() * 16).toString(16)).join('');
+    logs.push({
+      id: `${hex(8)}-${hex(4)}-4${hex(3)}-a${hex(3)}-${hex(12)}`,
+      habitId: h.id,
+      date: dateKey(d),
+      content: i % 10 === 0 ? '今天状态不错，继续保持。' : null,
+      mood: null,
+      emotion: null,
+      feeling: null,
+      images: [],
+      createdAt: d.getTime() + 8 * 3600 * 1000,
+      checkInType: i % 10 === 0 ? 0 : 1,
+    });
+  }
+  return {
+    onboarding_complete: true,
+    privacy_agreed: true,
+    habits: JSON.stringify(habits),
+    habit_logs: JSON.stringify(logs),
+    check_in_settings: JSON.stringify({ autoCloseAfterCheckIn: false, layoutType: 0, soundIndex: 0 }),
+  };
+}
+
+function observeLongTasks() {
+  window.__habitsBench = { longTasks: [] };
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__habitsBench.longTasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    /* no long-task timing */
+  }
+}
+
+/**
+ * Resolves, in the page, with the touch's time and the frame after `doneSelector` matches (and,
+ * with `changedText`, its text differs from that).
+ */
+function armPaint([doneSelector, changedText]) {
+  window.__habitsBench.paint = new Promise((resolve) => {
+    let down = null;
+    document.addEventListener('touchstart', (e) => (down = e.timeStamp), { capture: true, once: true });
+    const done = () => {
+      const el = document.querySelector(doneSelector);
+      if (!el || el.getClientRects().length === 0) return false;
+      return changedText === null || el.textContent.trim() !== changedText.trim();
+    };
+    const finish = () => {
+      mo.disconnect();
+      requestAnimationFrame(() => setTimeout(() => resolve({ down, painted: performance.now() }), 0));
+    };
+    const mo = new MutationObserver(() => {
+      if (done()) finish();
+    });
+    mo.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+}
+
+async function tapAndMeasure(page, locator, doneSelector, changedText = null) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error(`nothing to tap for ${doneSelector}`);
+  await page.evaluate(armPaint, [doneSelector, changedText]);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  const r = await page.evaluate(() => window.__habitsBench.paint);
+  return r.painted - r.down;
+}
+
+async function seed(page, base, values) {
+  await page.goto(`${base}assets/images/launcher_icon.png`);
+  await page.evaluate(
+    (vals) =>
+      new Promise((resolve, reject) => {
+        const req = indexedDB.open('tessamo', 1);
+        req.onupgradeneeded = () => req.result.createObjectStore('prefs');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const tx = req.result.transaction('prefs', 'readwrite');
+          for (const [k, v] of Object.entries(vals)) tx.objectStore('prefs').put(v, k);
+          tx.oncomplete = () => {
+            req.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    values,
+  );
+}
+
+/**
+ * A press held on `box`'s centre until the row lifts, then a slow drag down to the list's bottom
+ * (where the list scrolls under the row) and the drop. The long tasks are taken from the touch
+ * to the drop, and separately in the second after the drop (the save and the pages' redraws).
+ */
+async function dragOverList(page, cdp, box, bottom) {
+  const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const t0 = await page.evaluate(() => performance.now());
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  await page.waitForTimeout(700);
+  const steps = 60;
+  for (let i = 1; i <= steps; i++) {
+    const y = from.y + ((bottom - from.y) * Math.min(i, 40)) / 40;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x, y }] });
+    await page.waitForTimeout(30);
+  }
+  const t1 = await page.evaluate(() => performance.now());
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForTimeout(1000);
+  const t2 = await page.evaluate(() => performance.now());
+  const lifted = await page.evaluate(() => window.__habitsBench.lifted === true);
+  const between = (a, b) =>
+    page.evaluate(
+      ([x, y]) =>
+        window.__habitsBench.longTasks.filter(([st, d]) => st + d >= x && st <= y).map(([, d]) => d),
+      [a, b],
+    );
+  const during = await between(t0, t1);
+  const after = await between(t1, t2);
+  if (process.env.HABITS_BENCH_TASKS) {
+    const list = await page.evaluate(
+      ([x, y]) =>
+        window.__habitsBench.longTasks
+          .filter(([st, d]) => st + d >= x && st <= y)
+          .map(([st, d]) => `+${(st - x).toFixed(0)}:${d.toFixed(0)}`),
+      [t0, t2],
+    );
+    console.log(
+      `    drag long tasks (start after the touch: ms), drop at +${(t1 - t0).toFixed(0)}: ${list.join(' ')}`,
+    );
+  }
+  const longest = (xs) => xs.reduce((m, d) => Math.max(m, d), 0);
+  return {
+    lifted,
+    longest: longest(during),
+    over: during.filter((d) => d > LONG_TASK_LIMIT_MS).length,
+    afterLongest: longest(after),
+  };
+}
+
+async function oneRun({ base, launch }, profileData) {
+  const profile = mkdtempSync(join(tmpdir(), 'tessamo-bench-habits-'));
+  const ctx = await launch(profile);
+  try {
+    const page = ctx.pages()[0] ?? (await ctx.newPage());
+    await seed(page, base, profileData);
+    await page.addInitScript(observeLongTasks);
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(base);
+    await page.locator('new-home .check-in-card').first().waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(2500);
+
+    const tab = await tapAndMeasure(
+      page,
+      page.locator('main-scaffold .bar-item', { hasText: '习惯' }),
+      `habit-list-page ion-item-sliding:nth-child(${HABITS}) habit-card`,
+    );
+    await page.waitForTimeout(2500);
+
+    const opens = [];
+    const months = [];
+    const years = [];
+    for (let i = 0; i < OPENS_PER_RUN; i++) {
+      const card = page.locator('habit-list-page habit-card').nth(i * 3);
+      opens.push(await tapAndMeasure(page, card, 'habit-detail-page habit-year-report .year-chart'));
+      // The push transition, and the journal records loaded after the first paint.
+      await page.waitForTimeout(2000);
+      if (i === 0) {
+        for (const [list, report] of [
+          [months, 'habit-month-report'],
+          [years, 'habit-year-report'],
+        ]) {
+          await page.locator(`habit-detail-page ${report}`).scrollIntoViewIfNeeded();
+          for (let k = 0; k < ARROW_TAPS; k++) {
+            const period = `habit-detail-page ${report} .report-period`;
+            const before = await page.locator(period).textContent();
+            list.push(
+              await tapAndMeasure(
+                page,
+                page.locator(`habit-detail-page ${report} .report-prev`),
+                period,
+                before,
+              ),
+            );
+            await page.waitForTimeout(400);
+          }
+        }
+      }
+      await page.locator('habit-detail-page .bar-icon[aria-label="返回"]').click();
+      await page.locator('habit-detail-page').waitFor({ state: 'detached' });
+      await page.waitForTimeout(800);
+    }
+
+    await page.evaluate(() => {
+      const group = document.querySelector('habit-list-page ion-reorder-group');
+      group.addEventListener('ionReorderStart', () => (window.__habitsBench.lifted = true), { once: true });
+    });
+    const first = await page.locator('habit-list-page habit-card').first().boundingBox();
+    const body = await page.locator('habit-list-page .habits-body').boundingBox();
+    const drag = await dragOverList(page, cdp, first, body.y + body.height - 10);
+    return { tab, opens, months, years, drag };
+  } finally {
+    await ctx.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+export default async function habits(helpers) {
+  const { runs, median, ms, verdict } = helpers;
+  const profileData = heavyProfile();
+  const results = [];
+  for (let i = 0; i < runs; i++) results.push(await oneRun(helpers, profileData));
+  const list = (xs) => xs.map((x) => x.toFixed(0)).join(', ');
+  const tabMs = median(results.map((r) => r.tab));
+  const firstOpen = median(results.map((r) => r.opens[0]));
+  const laterOpen = median(results.flatMap((r) => r.opens.slice(1)));
+  const monthMs = median(results.flatMap((r) => r.months));
+  const yearMs = median(results.flatMap((r) => r.years));
+  const longest = Math.max(...results.map((r) => r.drag.longest));
+  const over = results.reduce((n, r) => n + r.drag.over, 0);
+  const lifted = results.filter((r) => r.drag.lifted).length;
+  console.log(
+    `  ${HABITS} habits × ${HISTORY_DAYS} days, ${JOURNAL_RECORDS} journal records, ${runs} runs, 4× CPU`,
+  );
+  console.log(
+    `  "习惯" tap → Habits tab painted with ${HABITS} rows: median ${ms(tabMs)} (target ${TAB_TARGET_MS} ms) ${verdict(tabMs <= TAB_TARGET_MS)}  [${list(results.map((r) => r.tab))}]`,
+  );
+  console.log(
+    `  card tap → detail page painted, first open: median ${ms(firstOpen)} (target ${DETAIL_TARGET_MS} ms) ${verdict(firstOpen <= DETAIL_TARGET_MS)}  [${list(results.map((r) => r.opens[0]))}]`,
+  );
+  console.log(
+    `  card tap → detail page painted, later opens: median ${ms(laterOpen)} (target ${DETAIL_TARGET_MS} ms) ${verdict(laterOpen <= DETAIL_TARGET_MS)}  [${list(results.flatMap((r) => r.opens.slice(1)))}]`,
+  );
+  console.log(
+    `  month arrow tap → repainted: median ${ms(monthMs)} (target ${ARROW_TARGET_MS} ms) ${verdict(monthMs <= ARROW_TARGET_MS)}  [${list(results.flatMap((r) => r.months))}]`,
+  );
+  console.log(
+    `  year arrow tap → repainted: median ${ms(yearMs)} (target ${ARROW_TARGET_MS} ms) ${verdict(yearMs <= ARROW_TARGET_MS)}  [${list(results.flatMap((r) => r.years))}]`,
+  );
+  console.log(
+    `  drag over ${HABITS} rows: longest main-thread task ${ms(longest)} (target ≤ ${LONG_TASK_LIMIT_MS} ms) ${verdict(over === 0 && lifted === results.length)}  (${over} over the limit; the row lifted in ${lifted} of ${results.length} runs)`,
+  );
+  console.log(
+    `    after the drop (save, Today page reload): longest task ${ms(Math.max(...results.map((r) => r.drag.afterLongest)))}  [${list(results.map((r) => r.drag.afterLongest))}]`,
+  );
+}
