@@ -17,7 +17,14 @@ export function setupIonic(native: boolean): void {
   done = true;
   // In a browser the close watcher routes the system back gesture into ionBackButton; the native
   // shell sends its back button through @capacitor/app instead.
-  initialize({ mode: 'md', experimentalCloseWatcher: !native, hardwareBackButton: true });
+  // Pages, sheets and dialogs appear without sliding for those who ask for less motion.
+  const reduceMotion = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+  initialize({
+    mode: 'md',
+    experimentalCloseWatcher: !native,
+    hardwareBackButton: true,
+    animated: !reduceMotion,
+  });
   defineApp();
   defineNav();
 }

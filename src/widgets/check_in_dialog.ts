@@ -75,6 +75,10 @@ export class CheckInDialog extends LightElement {
       component: 'check-in-dialog',
       componentProps: { ...args },
       cssClass: 'check-in-dialog-modal',
+      // The dialog's name for screen readers: the habit and the day it shows.
+      htmlAttributes: {
+        'aria-label': `${args.habit.name} ${args.date.getMonth() + 1}月${args.date.getDate()}日`,
+      },
     });
     await modal.present();
     await modal.onDidDismiss();

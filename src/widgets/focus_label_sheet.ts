@@ -16,6 +16,7 @@ import { LabelManagementPage } from '../pages/label/label_management_page';
 import { Navigation } from '../navigation';
 import { materialIcon } from './material_icon';
 import { labelInitial, labelPickerSubtitle } from './label_initial';
+import { nameSheet } from './sheet_names';
 import type { FocusLabel } from '../core/models/focus_label';
 import { EventBus, type Unsubscribe } from '../core/services/event_bus';
 import { debugLog } from '../platform/debug_log';
@@ -53,6 +54,7 @@ export class FocusLabelSheet extends LightElement {
       handle: true,
       cssClass: 'focus-label-sheet-modal',
     });
+    nameSheet(modal);
     await modal.present();
     await modal.onDidDismiss();
   }

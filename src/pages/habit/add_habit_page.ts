@@ -401,17 +401,25 @@ export class AddHabitPage extends LightElement {
 
   _buildReminderSelector(): TemplateResult {
     const on = this._reminderTime !== null;
+    // A tap anywhere on the row opens the picker; for the keyboard and screen readers the text is
+    // the control, beside (not around) the clear button.
     return html`<div
       class="card row-card reminder-row ${on ? 'on' : ''}"
-      role="button"
-      tabindex="0"
       @click=${() => void this._showReminderPickerDialog()}
-      @keydown=${(e: KeyboardEvent) => {
-        if (e.key === 'Enter' || e.key === ' ') void this._showReminderPickerDialog();
-      }}
     >
       ${materialIcon(bellSvg, 22, 'bell')}
-      <span class="reminder-text">${this._getReminderDisplayText()}</span>
+      <span
+        class="reminder-text"
+        role="button"
+        tabindex="0"
+        aria-label=${`提醒时间 ${this._getReminderDisplayText()}`}
+        @keydown=${(e: KeyboardEvent) => {
+          if (e.key !== 'Enter' && e.key !== ' ') return;
+          e.preventDefault();
+          void this._showReminderPickerDialog();
+        }}
+        >${this._getReminderDisplayText()}</span
+      >
       ${
         on
           ? html`<button

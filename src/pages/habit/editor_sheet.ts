@@ -6,6 +6,7 @@
  */
 import { modalController } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { nameSheet } from '../../widgets/sheet_names';
 import './editor_sheet.css';
 
 defineModal();
@@ -51,6 +52,7 @@ export async function openEditorSheet<T>(
     cssClass: ['editor-sheet', fit ? 'editor-sheet-fit' : 'editor-sheet-fixed'],
   });
   if (typeof opts.height === 'number') modal.style.setProperty('--height', `${opts.height * 100}%`);
+  nameSheet(modal);
   await modal.present();
   const { data, role } = await modal.onWillDismiss<T>();
   return role === CONFIRM ? data : undefined;

@@ -475,7 +475,11 @@ export class NewHome extends LightElement {
     const value = Math.min(1, Math.max(0, s.count / habit.targetCount));
     return html`<div class="progress-line target ${s.completed ? 'done' : ''}">
       <span class="progress-count">${s.count}/${habit.targetCount}</span>
-      <span class="progress-bar" role="progressbar" aria-valuenow=${Math.round(value * 100)}
+      <span
+        class="progress-bar"
+        role="progressbar"
+        aria-label="今日进度"
+        aria-valuenow=${Math.round(value * 100)}
         ><span class="progress-fill" style="width:${value * 100}%"></span
       ></span>
     </div>`;
@@ -483,7 +487,9 @@ export class NewHome extends LightElement {
 
   private _buildCheckInButton(habit: Habit, s: TodayState): TemplateResult {
     if (s.completed && habit.targetType === HabitTargetType.single) {
-      return html`<span class="check-in-done" aria-label="已完成">${materialIcon(checkSvg, 28)}</span>`;
+      return html`<span class="check-in-done" role="img" aria-label="已完成"
+        >${materialIcon(checkSvg, 28)}</span
+      >`;
     }
     return html`<button class="check-in-button" @click=${() => void this._doCheckIn(habit)}>打卡</button>`;
   }

@@ -1,0 +1,134 @@
+/**
+ * The accessibility scan of the e2e tests: axe-core run over what the page shows, failing on every
+ * serious or critical violation. Call `expectNoSeriousViolations(page)` once a screen (or a sheet,
+ * or a dialog) is fully on screen; add `{ include: 'my-page' }` to scan one part only.
+ *
+ * One exception, by design: the app's palette draws some texts and controls in its own soft
+ * colours (the accent 0xFF8DA399, the secondary 0xFF6B7A75 and faint 0xFF999999 texts, the done
+ * green, the streak's orange and the habit colours, also as light tints of themselves) on white or
+ * on the page background, below the contrast axe asks for. Those colours are the product's look
+ * and stay: a contrast finding whose text and background colours both belong to the palette is
+ * left out. Any other contrast finding (a colour from elsewhere, text over an image) still fails.
+ */
+import { resolve } from 'node:path';
+import { expect, type Page } from '@playwright/test';
+import { ColorRoles } from '../../src/core/theme/app_theme';
+import { habitColors } from '../../src/core/constants/habit_icons';
+
+const AXE = resolve(import.meta.dirname, '../../node_modules/axe-core/axe.min.js');
+
+export interface ScanOptions {
+  /** CSS selectors of the parts to scan (default: the whole page). */
+  include?: string[];
+  /** CSS selectors of parts to leave out. */
+  exclude?: string[];
+}
+
+export interface Finding {
+  rule: string;
+  impact: string;
+  help: string;
+  nodes: { target: string; html: string; summary: string }[];
+}
+
+const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+
+/** The app's own colours: the colour roles, the theme's, the habit colours and the few named ones. */
+const BASE_COLOURS: readonly string[] = [
+  ...Object.values(ColorRoles).map((c) => hex(c)),
+  ...habitColors.map((c) => hex(c)),
+  '#ffffff',
+  '#d4a59a', // secondary
+  '#e57373', // error
+  '#ffa726', // the streak's orange
+  '#f44336', // red of delete actions
+  '#e53935', // red of the check-in dialog's "取消打卡"
+];
+/** What the app's colours are laid over: white surfaces and the page background. */
+const BACKDROPS = ['#ffffff', hex(ColorRoles.pageBackground)];
+
+const rgb = (h: string) => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16));
+
+/** Whether `colour` is one of the app's colours, or one of them at some opacity over a white or page backdrop. */
+export function isPaletteColour(colour: string): boolean {
+  const c = rgb(colour.toLowerCase());
+  for (const base of BASE_COLOURS) {
+    const p = rgb(base);
+    for (const backdrop of BACKDROPS) {
+      const b = rgb(backdrop);
+      // The opacity the channel with the largest difference asks for, checked on all three.
+      const k = [0, 1, 2].reduce((m, i) => (Math.abs(p[i] - b[i]) > Math.abs(p[m] - b[m]) ? i : m), 0);
+      const alpha = p[k] === b[k] ? 1 : (c[k] - b[k]) / (p[k] - b[k]);
+      if (alpha < 0.04 || alpha > 1.01) continue;
+      if ([0, 1, 2].every((i) => Math.abs(alpha * p[i] + (1 - alpha) * b[i] - c[i]) <= 2.5)) return true;
+    }
+  }
+  return false;
+}
+
+interface AxeNode {
+  target: unknown[];
+  html: string;
+  failureSummary?: string;
+  any: { id: string; data?: { fgColor?: string; bgColor?: string } | null }[];
+}
+
+/** Runs axe over the page as it is now; the serious and critical findings. */
+export async function seriousViolations(page: Page, options: ScanOptions = {}): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    // The built app's Content-Security-Policy allows no inline script; a page opened with
+    // `bypassCSP` takes the tag, any other gets the same source evaluated directly.
+    await page.addScriptTag({ path: AXE }).catch(() => undefined);
+    if (!(await page.evaluate(() => 'axe' in window))) {
+      const { readFile } = await import('node:fs/promises');
+      await page.evaluate(await readFile(AXE, 'utf8'));
+    }
+  }
+  const raw = (await page.evaluate(async (opts) => {
+    const axe = (
+      window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: unknown[] }> } }
+    ).axe;
+    const context = {
+      include: opts.include?.length ? opts.include : [document],
+      exclude: opts.exclude ?? [],
+    };
+    const result = await axe.run(context, { resultTypes: ['violations'] });
+    return result.violations;
+  }, options)) as { id: string; impact: string; help: string; nodes: AxeNode[] }[];
+
+  const findings: Finding[] = [];
+  for (const v of raw) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    const nodes = v.nodes.filter((n) => {
+      if (v.id !== 'color-contrast') return true;
+      const data = n.any.find((c) => c.id === 'color-contrast')?.data;
+      const fg = data?.fgColor?.toLowerCase();
+      const bg = data?.bgColor?.toLowerCase();
+      return !(fg && bg && isPaletteColour(fg) && isPaletteColour(bg));
+    });
+    if (nodes.length === 0) continue;
+    findings.push({
+      rule: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: nodes.map((n) => ({
+        target: n.target.map(String).join(' '),
+        html: n.html.slice(0, 200),
+        summary: (n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 300),
+      })),
+    });
+  }
+  return findings;
+}
+
+/** Fails with a readable list when axe finds a serious or critical violation on the page. */
+export async function expectNoSeriousViolations(page: Page, options: ScanOptions = {}): Promise<void> {
+  const findings = await seriousViolations(page, options);
+  const text = findings
+    .map(
+      (f) =>
+        `${f.rule} (${f.impact}): ${f.help}\n${f.nodes.map((n) => `  ${n.target}\n    ${n.html}\n    ${n.summary}`).join('\n')}`,
+    )
+    .join('\n');
+  expect(findings, `accessibility violations:\n${text}`).toEqual([]);
+}
