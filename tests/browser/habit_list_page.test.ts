@@ -7,6 +7,7 @@ import { HabitRegistry } from '../../src/core/services/habit_registry';
 import { resetReadableKeys } from '../../src/core/services/safe_store';
 import { clearDebugLines, setDebugLogSink, SilentSink } from '../../src/platform/debug_log';
 import { prefs, useMemoryPreferences } from '../../src/platform/preferences';
+import { MemoryLifecycle, setLifecycle } from '../../src/platform/lifecycle';
 
 function habit(id: string): Habit {
   return new Habit({
@@ -87,5 +88,88 @@ describe('HabitListPage', () => {
     expect(events).toBe(6);
     expect(JSON.parse(prefs().getString('habits')!).map((o: { id: string }) => o.id)).toEqual(['2', '1']);
     unlisten();
+  });
+});
+
+describe('the Habits tab list', () => {
+  const names = (page: Element) =>
+    [...page.querySelectorAll('habit-card')].map((c) => (c as HTMLElement & { habit: Habit }).habit.name);
+
+  async function mounted(...hs: Habit[]): Promise<HTMLElement & { updateComplete: Promise<unknown> }> {
+    await useMemoryPreferences({ habits: textOf(...hs) });
+    const page = document.createElement('habit-list-page');
+    document.body.append(page);
+    await settle();
+    await page.updateComplete;
+    return page;
+  }
+
+  it('redraws a change made elsewhere and on return to the foreground', async () => {
+    const lifecycle = new MemoryLifecycle();
+    setLifecycle(lifecycle);
+    const page = await mounted(habit('1'), habit('2'));
+    expect(names(page)).toEqual(['习惯1', '习惯2']);
+
+    HabitListPage.updateHabit(habit('2').copyWith({ name: '改名' }));
+    await settle();
+    await page.updateComplete;
+    expect(names(page)).toEqual(['习惯1', '改名']);
+
+    // A record changed in place (a streak after midnight) shows once the app is back.
+    HabitListPage.habits[0].currentStreak = 7;
+    lifecycle.set(false);
+    lifecycle.set(true);
+    await page.updateComplete;
+    const card = page.querySelector('habit-card')!;
+    await (card as HTMLElement & { updateComplete: Promise<unknown> }).updateComplete;
+    expect(card.shadowRoot!.querySelector('.streak')!.textContent).toBe('7天');
+  });
+
+  /** Plays the reorder group's events of one drag: lift, then a drop from `from` to `to`. */
+  function drag(page: Element, from: number, to: number, halfway?: () => void): unknown[] {
+    const group = page.querySelector('ion-reorder-group')!;
+    const given: unknown[] = [];
+    group.dispatchEvent(new CustomEvent('ionReorderStart', { bubbles: true }));
+    halfway?.();
+    group.dispatchEvent(
+      new CustomEvent('ionReorderEnd', {
+        bubbles: true,
+        detail: {
+          from,
+          to,
+          complete: (list: unknown[]) => {
+            given.push(list);
+            // The group reorders the array it is handed, in place.
+            list.splice(to, 0, ...list.splice(from, 1));
+            return list;
+          },
+        },
+      }),
+    );
+    return given;
+  }
+
+  it('applies a drop by the ids drawn when the drag began, and none when the list changed meanwhile', async () => {
+    const page = await mounted(habit('1'), habit('2'), habit('3'));
+    drag(page, 0, 2);
+    await settle();
+    await page.updateComplete;
+    expect(ids()).toEqual(['2', '3', '1']);
+    expect(names(page)).toEqual(['习惯2', '习惯3', '习惯1']);
+    expect((page.querySelector('ion-reorder-group') as HTMLIonReorderGroupElement).disabled).toBe(true);
+
+    // A habit added while a row is held (a change from another page): the drop is left out.
+    drag(page, 2, 0, () => HabitListPage.addHabit(habit('4')));
+    await settle();
+    await page.updateComplete;
+    expect(ids()).toEqual(['2', '3', '1', '4']);
+    expect(names(page)).toEqual(['习惯2', '习惯3', '习惯1', '习惯4']);
+    await settle();
+    expect(JSON.parse(prefs().getString('habits')!).map((o: { id: string }) => o.id)).toEqual([
+      '2',
+      '3',
+      '1',
+      '4',
+    ]);
   });
 });

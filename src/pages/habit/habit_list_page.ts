@@ -31,6 +31,7 @@ import '../../widgets/habit_card';
 import '../../widgets/empty_state_widget';
 import type { Habit } from '../../core/models/habit';
 import { HabitRegistry } from '../../core/services/habit_registry';
+import { reorderTarget } from '../../core/utils/reorder';
 import { EventBus, type Unsubscribe } from '../../core/services/event_bus';
 import { lifecycle } from '../../platform/lifecycle';
 import { debugLog } from '../../platform/debug_log';
@@ -59,15 +60,6 @@ interface Press {
   readonly identifier: number;
   readonly x: number;
   readonly y: number;
-}
-
-/**
- * Where the registry's `reorderHabits` must be told to put a row that a drop moved from `from`
- * to `to` (both positions in the list after the move, as the reorder group reports them): the
- * registry counts the new position in the list before the removal.
- */
-export function registryTarget(from: number, to: number): number {
-  return from < to ? to + 1 : to;
 }
 
 @customElement('habit-list-page')
@@ -350,7 +342,7 @@ export class HabitListPage extends LightElement {
       debugLog('HabitListPage: the habits changed during a drag; the drop is not applied');
       return;
     }
-    HabitListPage.reorderHabits(from, registryTarget(from, to));
+    HabitListPage.reorderHabits(from, reorderTarget(from, to));
   }
 
   // ---- drawing ----
