@@ -1,6 +1,6 @@
 /**
  * The accessibility scan of the e2e tests: axe-core run over what the page shows, failing on every
- * serious or critical violation. Call `expectNoSeriousViolations(page)` once a screen (or a sheet,
+ * serious or critical violation and on icon-only controls without a Chinese name. Call `expectNoSeriousViolations(page)` once a screen (or a sheet,
  * or a dialog) is fully on screen; add `{ include: 'my-page' }` to scan one part only.
  *
  * One exception, by design: the app's palette draws some texts and controls in its own soft
@@ -121,9 +121,74 @@ export async function seriousViolations(page: Page, options: ScanOptions = {}): 
   return findings;
 }
 
-/** Fails with a readable list when axe finds a serious or critical violation on the page. */
+/**
+ * Controls that show no text of their own (icon buttons, also inside open shadow roots such as
+ * Ionic's sheet handle) whose accessible name is missing or has no Chinese in it.
+ */
+export async function unnamedIconControls(page: Page, options: ScanOptions = {}): Promise<Finding[]> {
+  const nodes = await page.evaluate((opts) => {
+    const CONTROL =
+      'button, a[href], [role="button"], [role="tab"], [role="link"], [role="switch"], [role="checkbox"]';
+    const roots: Element[] = opts.include?.length
+      ? opts.include.flatMap((sel) => [...document.querySelectorAll(sel)])
+      : [document.documentElement];
+    const excluded = (el: Element) => (opts.exclude ?? []).some((sel) => el.closest(sel));
+    const found: { target: string; html: string; summary: string }[] = [];
+    // Text the control shows, with what is slotted into it (Ionic's controls show their host's text).
+    const shownText = (node: Node): string => {
+      if (node instanceof HTMLSlotElement)
+        return node.assignedNodes({ flatten: true }).map(shownText).join('');
+      if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? '';
+      return [...node.childNodes].map(shownText).join('');
+    };
+    const visit = (root: ParentNode) => {
+      for (const el of root.querySelectorAll('*')) {
+        if (el.shadowRoot) visit(el.shadowRoot);
+        if (!el.matches(CONTROL) || excluded(el)) continue;
+        const box = el.getBoundingClientRect();
+        const style = getComputedStyle(el);
+        if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
+        if (el.closest('[aria-hidden="true"], [hidden], [inert]')) continue;
+        if (shownText(el).trim() !== '') continue;
+        const label =
+          el.getAttribute('aria-label') ??
+          (el.getAttribute('aria-labelledby') ?? '')
+            .split(/\s+/)
+            .map((id) => document.getElementById(id)?.textContent ?? '')
+            .join('') ??
+          '';
+        if (/[\u3400-\u9fff]/.test(label)) continue;
+        found.push({
+          target: `${el.localName}.${[...el.classList].join('.')}`,
+          html: el.outerHTML.slice(0, 200),
+          summary: label ? `its name "${label}" has no Chinese` : 'it has no name',
+        });
+      }
+    };
+    for (const r of roots) visit(r);
+    return found;
+  }, options);
+  return nodes.length
+    ? [
+        {
+          rule: 'icon-control-name',
+          impact: 'serious',
+          help: 'Icon-only controls carry a Chinese name',
+          nodes,
+        },
+      ]
+    : [];
+}
+
+/**
+ * Fails with a readable list when axe finds a serious or critical violation on the page, or an
+ * icon-only control lacks a Chinese name.
+ */
 export async function expectNoSeriousViolations(page: Page, options: ScanOptions = {}): Promise<void> {
-  const findings = await seriousViolations(page, options);
+  const findings = [
+    ...(await seriousViolations(page, options)),
+    ...(await unnamedIconControls(page, options)),
+  ];
   const text = findings
     .map(
       (f) =>
