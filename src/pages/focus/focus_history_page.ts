@@ -8,7 +8,7 @@
  * as no records and left exactly as it is stored.
  */
 import { html, nothing, type TemplateResult } from 'lit';
-import { customElement, state } from 'lit/decorators.js';
+import { customElement, property, state } from 'lit/decorators.js';
 import backSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import chevronLeftSvg from '@material-symbols/svg-400/outlined/chevron_left.svg?raw';
 import chevronRightSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
@@ -64,6 +64,11 @@ function describe(err: unknown): string {
 
 @customElement('focus-history-page')
 export class FocusHistoryPage extends LightElement {
+  /**
+   * The records as read when the page was asked for, if its opener started reading them (while
+   * this page's code was still on its way); otherwise the page reads them itself.
+   */
+  @property({ attribute: false }) recordsLoading: Promise<readonly FocusRecord[]> | null = null;
   /** All records, indexed by day and month; none until loaded. */
   @state() private _history: FocusHistory | null = null;
   @state() private _focusedMonth: YearMonth = HistoryMonths.clamp(HistoryMonths.of(Clock.now()));
@@ -107,9 +112,9 @@ export class FocusHistoryPage extends LightElement {
   }
 
   private async _loadRecordsFromStorage(): Promise<void> {
-    let records: FocusRecord[] = [];
+    let records: readonly FocusRecord[] = [];
     try {
-      records = await FocusRecordStorage.loadRecords();
+      records = await (this.recordsLoading ?? FocusRecordStorage.loadRecords());
     } catch (err) {
       // The stored text stays as it is; the store keeps it aside before it ever writes over it.
       debugLog(`focus history: the stored records could not be read (${describe(err)}); showing none`);

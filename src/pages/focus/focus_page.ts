@@ -26,6 +26,7 @@ import { materialIcon } from '../../widgets/material_icon';
 import { FocusLabelSheet } from '../../widgets/focus_label_sheet';
 import '../../widgets/circular_progress_widget';
 import { FocusTexts, FocusTimer, TimerMode, type StopDialog } from '../../core/services/focus_timer';
+import { FocusRecordStorage } from '../../core/services/focus_record_storage';
 import { argbToCss } from '../../core/constants/habit_icons';
 import { ColorRoles } from '../../core/theme/app_theme';
 import { DateUtils } from '../../core/utils/date_utils';
@@ -440,8 +441,12 @@ export class FocusPage extends LightElement {
     if (this._historyOpen) return;
     this._historyOpen = true;
     try {
-      await import('./focus_history_page');
-      await Navigation.push('focus-history-page');
+      const page = import('./focus_history_page');
+      // The records are read while the page's code is on its way.
+      const recordsLoading = FocusRecordStorage.loadRecords();
+      recordsLoading.catch(() => undefined);
+      await page;
+      await Navigation.push('focus-history-page', { recordsLoading });
     } catch (err) {
       debugLog(`DEBUG _openHistory error: ${String(err)}`);
     } finally {
