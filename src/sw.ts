@@ -11,7 +11,8 @@
  * Ambient recordings are too large to precache: each is fetched the first time it is chosen and
  * then served from its own cache, which updates leave alone.
  *
- * Tapping a reminder notification focuses the app's window, or opens one.
+ * Tapping a reminder notification focuses the app's window, or opens one. Tapping the alert for
+ * the end of a focus run or break also tells the window to show the focus page.
  */
 import { PrecacheController, PrecacheRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
@@ -37,6 +38,7 @@ interface SwClient {
 }
 interface SwWindowClient extends SwClient {
   focus(): Promise<unknown>;
+  postMessage(message: unknown): void;
   navigate(url: string): Promise<unknown>;
 }
 interface SwScope {
@@ -211,6 +213,7 @@ sw.addEventListener('message', (event) => {
 
 sw.addEventListener('notificationclick', (event) => {
   event.notification.close();
+  const data = event.notification.data as { open?: unknown } | undefined;
   event.waitUntil(
     (async () => {
       const windows = (await sw.clients.matchAll({
@@ -218,8 +221,10 @@ sw.addEventListener('notificationclick', (event) => {
         includeUncontrolled: true,
       })) as SwWindowClient[];
       const open = windows.find((c) => c.url.startsWith(scope.href));
-      if (open) await open.focus();
-      else await sw.clients.openWindow(scope.href);
+      if (open) {
+        await open.focus();
+        if (data?.open === 'focus') open.postMessage({ type: 'open-focus' });
+      } else await sw.clients.openWindow(scope.href);
     })(),
   );
 });

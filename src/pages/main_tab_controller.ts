@@ -17,6 +17,7 @@ import { materialIcon } from '../widgets/material_icon';
 import { Navigation } from '../navigation';
 import { slideUpAnimation } from './slide_up_animation';
 import { debugLog } from '../platform/debug_log';
+import { focusAlert } from '../platform/focus_alert';
 import './home/new_home';
 import './habit/habit_list_page';
 import './mine/new_mine_page';
@@ -78,6 +79,7 @@ const ITEMS: readonly TabItem[] = [
 export class MainScaffold extends LightElement {
   private readonly controller = new TabController();
   private unlisten: (() => void) | undefined;
+  private unlistenAlert: (() => void) | undefined;
   @state() private selected = 0;
   /** Set from the tap on "专注" until the focus page it opened has closed. */
   private focusOpen = false;
@@ -86,11 +88,16 @@ export class MainScaffold extends LightElement {
     super.connectedCallback();
     MainTabController.provide(this.controller);
     this.unlisten = this.controller.addListener(() => (this.selected = this.controller.index));
+    // A tapped end-of-run alert shows the focus page (it is open already unless the app restarted).
+    this.unlistenAlert = focusAlert().onOpen(() => {
+      if (!document.querySelector('focus-page')) this._openFocusPage();
+    });
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.unlisten?.();
+    this.unlistenAlert?.();
     this.controller.dispose();
     if (MainTabController.of() === this.controller) MainTabController.provide(undefined);
   }

@@ -29,12 +29,17 @@ import { NativeClipboard } from './native/clipboard';
 import { NativeLauncher } from './native/launcher';
 import { LazyImagePicker, setImagePicker } from './image_picker';
 import { LazyDocuments, setDocuments } from './documents';
+import { setFocusAlert, type FocusAlertPort } from './focus_alert';
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
 
 /** Installs every adapter and reads the preference store into memory. */
 export async function installPlatform(): Promise<PreferenceStore> {
   const native = isNative();
+  // The focus page's end-of-run alert, made at start-up so that a tap on one that launched the app is heard.
+  const focusAlertPort: Promise<FocusAlertPort> = native
+    ? import('./native/focus_alert').then((m) => new m.NativeFocusAlert())
+    : import('./web/focus_alert').then((m) => new m.WebFocusAlert());
   let backend: PreferenceBackend;
   let life: LifecyclePort;
   if (native) {
@@ -106,6 +111,7 @@ export async function installPlatform(): Promise<PreferenceStore> {
         : import('./web/documents').then((m) => new m.OpfsDocuments()),
     ),
   );
+  setFocusAlert(await focusAlertPort);
 
   const store = new PreferenceStore(backend);
   setPreferenceStore(store);

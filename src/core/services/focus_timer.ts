@@ -302,6 +302,24 @@ export class FocusTimer {
     return this._timerMode === TimerMode.pomodoro && !this._isBreak && this._immersive === null;
   }
 
+  /**
+   * The instant the running focus or break countdown runs out (when the next tick finds it over),
+   * or none while no countdown counts: paused, stopped, the stopwatch. While the immersive clock
+   * holds the run, the instant it would run out there unpaused (what a return without a result
+   * goes on from).
+   */
+  get countdownEndsAtMs(): number | null {
+    const held = this._immersive;
+    if (held) return held.atMs + (held.remainingSeconds + 1) * 1000;
+    const timer = this._timer;
+    if (timer === null || timer.phase === 'stopwatch') return null;
+    return timer.count.instantOf(timer.count.startValue + 1);
+  }
+  /** The immersive clock holds the focus countdown. */
+  get isImmersive(): boolean {
+    return this._immersive !== null;
+  }
+
   /** Length in seconds of the break the current count leads to (long after every fourth). */
   get breakSeconds(): number {
     return this._breakMinutes() * 60;

@@ -48,6 +48,15 @@ export class ImmersiveCountdown {
     return this._completedAtMs;
   }
 
+  /** The instant the count runs out, or none while it is paused or over. */
+  get endsAtMs(): number | null {
+    const count = this._count;
+    return count === null ? null : count.instantOf(count.startValue + 1);
+  }
+
+  /** Called after the pause button held or released the count (the focus page follows it). */
+  onPauseChange: (() => void) | null = null;
+
   /** Brings the count up to `nowMs`; true when it ran out by then. */
   update(nowMs: number): boolean {
     const count = this._count;
@@ -73,6 +82,7 @@ export class ImmersiveCountdown {
     if (this.update(nowMs)) return;
     this._isPaused = !this._isPaused;
     this._count = this._isPaused ? null : new WholeSecondCount(this._remaining, -1, nowMs);
+    this.onPauseChange?.();
   }
 
   /** The result of a count that ran out. */

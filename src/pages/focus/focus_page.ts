@@ -35,6 +35,10 @@ import { debugLog } from '../../platform/debug_log';
 import { audio } from '../../platform/audio';
 import { wakeLock } from '../../platform/wake_lock';
 import { AmbientNoise, SILENT_NOISE } from '../../core/services/ambient_noise';
+import { FocusEndAlertKeeper } from '../../core/services/focus_end_alert';
+import { ImmersiveCountdown } from '../../core/services/immersive_countdown';
+import { Clock } from '../../core/utils/clock';
+import { focusAlert } from '../../platform/focus_alert';
 import './focus_page.css';
 
 defineAlert();
@@ -91,6 +95,10 @@ export class FocusPage extends LightElement {
   private _immersiveOpen = false;
   private _historyOpen = false;
   private readonly _alerts = new Set<HTMLIonAlertElement>();
+  /** The alert for the end of the running focus countdown or break, kept in step with the timer. */
+  private readonly _endAlert = new FocusEndAlertKeeper(focusAlert);
+  /** The immersive clock's countdown while it holds the focus run. */
+  private _immersiveCountdown: ImmersiveCountdown | null = null;
 
   private readonly _onBackButton = (ev: Event): void => {
     (ev as BackButtonEvent).detail.register(FOCUS_BACK_BUTTON_PRIORITY, (next) => this._handleBack(next));
@@ -144,6 +152,7 @@ export class FocusPage extends LightElement {
   private _onTimerChange(): void {
     this.requestUpdate();
     this._scheduleTick();
+    this._endAlert.follow(this._timer, this._immersiveCountdown);
   }
 
   /** One timeout to the next whole second of the running count; none while nothing runs. */
@@ -164,6 +173,7 @@ export class FocusPage extends LightElement {
     clearTimeout(this._tickHandle);
     this._tickHandle = undefined;
     this._timer?.dispose();
+    this._endAlert.update(null);
   }
 
   // ---- dialogs ----
@@ -427,12 +437,19 @@ export class FocusPage extends LightElement {
       if (this._timer !== timer) return;
       const handover = timer.enterImmersive();
       if (!handover) return;
-      const result = await ImmersiveFocusPage.show(handover);
+      // The end alert follows the immersive clock (and its pause) while it holds the run.
+      const countdown = new ImmersiveCountdown(handover.remainingSeconds, Clock.nowMs());
+      countdown.onPauseChange = () => this._endAlert.follow(this._timer, countdown);
+      this._immersiveCountdown = countdown;
+      this._endAlert.follow(timer, countdown);
+      const result = await ImmersiveFocusPage.show(handover, countdown);
+      this._immersiveCountdown = null;
       if (this._timer === timer) timer.exitImmersive(result);
     } catch (err) {
       debugLog(`DEBUG _startImmersive error: ${String(err)}`);
     } finally {
       this._immersiveOpen = false;
+      this._immersiveCountdown = null;
     }
   }
 

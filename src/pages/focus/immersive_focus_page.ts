@@ -62,10 +62,13 @@ export class ImmersiveFocusPage extends LightElement {
    * Opens the page over the current one with the handed-over countdown, sliding up in 400 ms, and
    * resolves with what it returns. Left by system back (or never shown), the result is the one
    * the close button would have given then: the countdown goes on from where the page left it,
-   * paused or not, and a count that ran out meanwhile completes. Never rejects.
+   * paused or not, and a count that ran out meanwhile completes. Never rejects. The pusher may
+   * pass the countdown to run, to follow it while the page is open.
    */
-  static async show(handover: ImmersiveHandover): Promise<ImmersiveResult> {
-    const countdown = new ImmersiveCountdown(handover.remainingSeconds, Clock.nowMs());
+  static async show(
+    handover: ImmersiveHandover,
+    countdown = new ImmersiveCountdown(handover.remainingSeconds, Clock.nowMs()),
+  ): Promise<ImmersiveResult> {
     try {
       await clockFontReady();
       const result = await Navigation.push<ImmersiveResult>(
