@@ -71,7 +71,8 @@ describe('CommonWebView online', () => {
     browser.failWith = [new WebLoadError('hostLookup', -2)];
     const page = await open({ url: ONLINE, loadType: 'url', fallbackAsset: POLICY });
     await settled(page, () => frameHeading(page) === 'Tessamo 隐私政策');
-    expect(bar(page)).toBe('隐私政策');
+    // The bar takes the title at the frame's load event, which may come a moment after the heading.
+    await vi.waitFor(() => expect(bar(page)).toBe('隐私政策'));
     expect(page.querySelector('.web-error')).toBeNull();
 
     browser.failWith = [new WebLoadError('timeout', -8)];
@@ -126,11 +127,12 @@ describe('CommonWebView local and bad arguments', () => {
       htmlAsset: 'assets/htmls/user_agreement.html',
     });
     await settled(page, () => frameHeading(page) === 'Tessamo 用户服务协议');
-    expect(bar(page)).toBe('用户服务协议');
+    await vi.waitFor(() => expect(bar(page)).toBe('用户服务协议'));
     const doc = page.querySelector('iframe')!.contentDocument!;
     doc.querySelector<HTMLAnchorElement>('a[href="privacy_policy.html"]')!.click();
     await settled(page, () => frameHeading(page) === 'Tessamo 隐私政策');
-    expect(bar(page)).toBe('隐私政策');
+    // The bar takes the title at the frame's load event, which may come a moment after the heading.
+    await vi.waitFor(() => expect(bar(page)).toBe('隐私政策'));
     page.querySelector<HTMLButtonElement>('.web-back')!.click();
     await settled(page, () => frameHeading(page) === 'Tessamo 用户服务协议');
     expect(popped).toEqual([]);
