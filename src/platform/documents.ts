@@ -6,6 +6,7 @@
  *   await docs.mkdir(`${root}/habit_log_images`);         // with any missing parent; no error if it exists
  *   await docs.writeBlob(`${root}/a/b.jpg`, blob);        // also writeBytes(path, Uint8Array)
  *   await docs.copy(fromPath, `${root}/a/c.jpg`);         // from a documents path or a platform file
+ *   await docs.move(`${root}/a/c.jpg`, `${root}/d/c.jpg`); // a documents file to another path
  *   const bytes = await docs.readBytes(path);             // also readBlob(path)
  *   const shown = await docs.readUrl(path);               // <img src=${shown.url}>, then shown.release()
  *   await docs.exists(path); await docs.delete(path); await docs.list(folder);
@@ -49,6 +50,11 @@ export interface DocumentsPort {
   writeBlob(path: string, blob: Blob): Promise<void>;
   /** Copies a file; `from` may also be a file of the platform outside the documents directory. */
   copy(from: string, to: string): Promise<void>;
+  /**
+   * Moves a documents file to `to`, replacing a file there and creating missing parent folders.
+   * A move that fails leaves the file at `from`.
+   */
+  move(from: string, to: string): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
   readBlob(path: string): Promise<Blob>;
   readUrl(path: string): Promise<DisplayUrl>;
@@ -146,6 +152,19 @@ export class MemoryDocuments implements DocumentsPort {
     await this.writeBytes(to, await this.readBytes(from));
   }
 
+  async move(from: string, to: string): Promise<void> {
+    const bytes = await this.readBytes(from);
+    const p = this.norm(to);
+    if (this.folders.has(p)) throw new DocumentsError('failed', to);
+    if (this.failNextWrites > 0) {
+      this.failNextWrites--;
+      throw new DocumentsError('failed', to);
+    }
+    await this.mkdir(parentOf(p));
+    this.files.delete(this.norm(from));
+    this.files.set(p, bytes);
+  }
+
   async readBytes(path: string): Promise<Uint8Array> {
     const bytes = this.files.get(this.norm(path));
     if (!bytes) throw new DocumentsError('not-found', path);
@@ -237,6 +256,9 @@ export class LazyDocuments implements DocumentsPort {
   }
   async copy(from: string, to: string): Promise<void> {
     return (await this.port()).copy(from, to);
+  }
+  async move(from: string, to: string): Promise<void> {
+    return (await this.port()).move(from, to);
   }
   async readBytes(path: string): Promise<Uint8Array> {
     return (await this.port()).readBytes(path);

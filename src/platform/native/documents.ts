@@ -128,6 +128,27 @@ export class CapacitorDocuments implements DocumentsPort {
     );
   }
 
+  async move(from: string, to: string): Promise<void> {
+    const source = await this.at(from);
+    const target = await this.at(to);
+    try {
+      const parent = target.path.includes('/') ? target.path.slice(0, target.path.lastIndexOf('/')) : '';
+      if (parent)
+        await Filesystem.mkdir({ path: parent, directory: target.directory, recursive: true }).catch(
+          () => undefined,
+        );
+      if (await this.exists(to)) await Filesystem.deleteFile(target);
+      await Filesystem.rename({
+        from: source.path,
+        directory: source.directory,
+        to: target.path,
+        toDirectory: target.directory,
+      });
+    } catch (err) {
+      throw mapError(err, from);
+    }
+  }
+
   /** Makes "<path>.part" with `make`, then renames it to `path`; removes it when anything fails. */
   private async intoPlace(
     path: string,

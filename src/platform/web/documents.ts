@@ -145,6 +145,33 @@ export class OpfsDocuments implements DocumentsPort {
     await this.writeBlob(to, await this.file(from));
   }
 
+  /** OPFS moves a file in place where the browser can; elsewhere it is copied, then removed. */
+  async move(from: string, to: string): Promise<void> {
+    let handle: FileSystemFileHandle & {
+      move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
+    };
+    try {
+      const source = await this.place(from, false);
+      handle = await source.dir.getFileHandle(source.name);
+    } catch (err) {
+      throw mapError(err, from);
+    }
+    if (typeof handle.move !== 'function') {
+      await this.copy(from, to);
+      await this.delete(from);
+      return;
+    }
+    try {
+      const target = await this.place(to, true);
+      await target.dir.removeEntry(target.name).catch((err: unknown) => {
+        if ((err as DOMException).name !== 'NotFoundError') throw err;
+      });
+      await handle.move(target.dir, target.name);
+    } catch (err) {
+      throw mapError(err, to);
+    }
+  }
+
   async readBytes(path: string): Promise<Uint8Array> {
     const file = await this.file(path);
     try {
