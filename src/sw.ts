@@ -87,13 +87,24 @@ sw.addEventListener('activate', (event) => {
       // First set aside what the new build no longer has, then let Workbox drop it.
       await keepReplacedBuild();
       await precache.activate(event as unknown as WorkboxEvent);
-      for (const key of await caches.keys())
-        if (LEGACY_CACHE.test(key) && key !== SOUNDS_CACHE) await caches.delete(key);
+      for (const key of await caches.keys()) if (await isLegacyBuildCache(key)) await caches.delete(key);
       await dropUnusedPreviousBuilds();
       await sw.clients.claim();
     })(),
   );
 });
+
+/**
+ * A cache the earlier hand-written worker made: named like one, and holding nothing or the app's
+ * page (its install stored all files or none). A cache of another purpose that holds anything is
+ * left alone.
+ */
+async function isLegacyBuildCache(name: string): Promise<boolean> {
+  if (!LEGACY_CACHE.test(name) || name === SOUNDS_CACHE) return false;
+  const cache = await caches.open(name);
+  const keys = await cache.keys();
+  return keys.length === 0 || keys.some((r) => r.url === new URL('index.html', scope).href);
+}
 
 /** Copies the entries of the precache the new build does not list into a previous-build cache. */
 async function keepReplacedBuild(): Promise<void> {
