@@ -166,6 +166,11 @@ export class PreferenceStore {
     return [...this.values.keys()];
   }
 
+  /** The value held, of the kind it was written as (a backup records the kind with the text). */
+  get(key: string): PrefValue | undefined {
+    return this.values.get(key);
+  }
+
   getString(key: string): string | null {
     const v = this.values.get(key);
     if (v === undefined) return null;

@@ -21,6 +21,8 @@ export interface BuildSettingsShape {
   readonly feedbackContactNumber: string;
   /** The about box's closing line. */
   readonly aboutClosingLine: string;
+  /** The app's version, as backups record it. */
+  readonly appVersion: string;
 }
 
 export const BuildSettings: BuildSettingsShape = {
@@ -35,4 +37,5 @@ export const BuildSettings: BuildSettingsShape = {
   feedbackGroupNumber: '836 215 907',
   feedbackContactNumber: '836215907',
   aboutClosingLine: '© 2026 Tessamo',
+  appVersion: '1.0.0',
 };
