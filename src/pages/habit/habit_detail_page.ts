@@ -76,8 +76,12 @@ export class HabitDetailPage extends LightElement {
   @property({ attribute: false }) habit: Habit | undefined;
 
   @state() _habit: Habit | undefined;
-  @state() _currentMonth: Date = firstOfMonth(Clock.now().getFullYear(), Clock.now().getMonth() + 1);
-  @state() _currentYear: number = Clock.now().getFullYear();
+  /**
+   * The month and the year the reports show. Their cards move them themselves (redrawing only
+   * themselves) and report the new value here, which later drawings of the page hand back.
+   */
+  _currentMonth: Date = firstOfMonth(Clock.now().getFullYear(), Clock.now().getMonth() + 1);
+  _currentYear: number = Clock.now().getFullYear();
   @state() _recentLogs: HabitLog[] = [];
   @state() _logsLoaded = false;
   /** Bumped whenever `_habit` changed in place, so the report cards redraw. */

@@ -4,10 +4,10 @@
  * grid of 4 to 6 weeks in a 200-pixel box. Every day cell, past, today or still to come, is a tap
  * target; blank cells are not.
  *
- * Properties: `habit` (the record drawn), `currentMonth` (first day of the shown month) and
- * `revision` (changed by the owner whenever the record changed in place, so the card redraws).
- * Events: 'month-change' with `{ month: Date }` when an arrow moves, and 'day-tap' with
- * `{ day: Date }` when a day cell is tapped.
+ * Properties: `habit` (the record drawn), `currentMonth` (first day of the shown month; the
+ * arrows move it) and `revision` (changed by the owner whenever the record changed in place, so
+ * the card redraws). Events: 'month-change' with `{ month: Date }` after an arrow moved the
+ * month, and 'day-tap' with `{ day: Date }` when a day cell is tapped.
  */
 import { html, nothing, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
@@ -48,6 +48,7 @@ export class HabitMonthReport extends LightElement {
   private readonly _nextTap = new QuickTap(() => this._next());
 
   private _move(month: Date): void {
+    this.currentMonth = month;
     this.dispatchEvent(new CustomEvent('month-change', { detail: { month }, bubbles: true }));
   }
 

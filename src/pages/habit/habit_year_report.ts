@@ -4,8 +4,9 @@
  * month up to the current month (all twelve for earlier years), each line two rows of 16
  * positions for days 1–31. The dot size follows the screen width; the dots do not react to taps.
  *
- * Properties: `habit`, `currentYear` and `revision` (changed by the owner whenever the record
- * changed in place). Event: 'year-change' with `{ year: number }` when an arrow moves.
+ * Properties: `habit`, `currentYear` (the arrows move it) and `revision` (changed by the owner
+ * whenever the record changed in place). Event: 'year-change' with `{ year: number }` after an
+ * arrow moved the year.
  */
 import { html, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
@@ -20,6 +21,7 @@ import { Clock } from '../../core/utils/clock';
 import {
   CHART_LINE_HEIGHT,
   CHART_ROW,
+  ReportColors,
   canGoToNextYear,
   doneDaysText,
   yearChartDotSize,
@@ -49,6 +51,9 @@ export class HabitYearReport extends LightElement {
   private readonly _prevTap = new QuickTap(() => this._move(this.currentYear - 1));
   private readonly _nextTap = new QuickTap(() => this._next());
 
+  /** The colour of every dot of the chart drawn, line after line. */
+  private _colors: string[] = [];
+
   private readonly _onResize = () => {
     if (screenWidth !== this._screenWidth) this._screenWidth = screenWidth;
   };
@@ -65,6 +70,7 @@ export class HabitYearReport extends LightElement {
   }
 
   private _move(year: number): void {
+    this.currentYear = year;
     this.dispatchEvent(new CustomEvent('year-change', { detail: { year }, bubbles: true }));
   }
 
@@ -114,35 +120,56 @@ export class HabitYearReport extends LightElement {
 
   /**
    * The chart of the first `m` months of the shown year, in a box m × 41 + 12 pixels high. Its
-   * up to 384 dots are made from one text of markup (numbers and the report colours only): far
-   * cheaper to build than as that many templates.
+   * up to 384 dots are made from one text of markup (numbers only), which stays the same from
+   * year to year; their colours are set on them after each drawing (see `updated`). Both are far
+   * cheaper than that many templates, and a new year only repaints the dots.
    */
   _buildYearChart(m: number, done: ReadonlySet<string>, now: Date): TemplateResult {
     const s = yearChartDotSize(this._screenWidth);
-    let markup = '';
-    for (let month = 1; month <= m; month++) {
-      const colors = yearChartLine(this.currentYear, month, now, done);
-      markup += `<div class="chart-line" data-month="${month}" style="height:${CHART_LINE_HEIGHT}px">`;
-      markup += `<div class="chart-label"><span class="chart-month">${month}</span><span class="chart-unit">月</span></div>`;
-      markup += '<div class="chart-rows">';
-      for (let row = 0; row < 2; row++) {
-        markup += '<div class="chart-row">';
-        for (let col = 0; col < CHART_ROW; col++) {
-          markup += `<span class="chart-dot" style="background:${colors[row * CHART_ROW + col]}"></span>`;
-        }
-        markup += '</div>';
-      }
-      markup += '</div></div>';
-    }
+    this._colors = [];
+    for (let month = 1; month <= m; month++)
+      this._colors.push(...yearChartLine(this.currentYear, month, now, done));
     return html`<div
       class="year-chart"
       data-months=${m}
       aria-hidden="true"
       style="height:${yearChartHeight(m)}px;--dot-size:${s}px"
     >
-      ${unsafeHTML(markup)}
+      ${unsafeHTML(chartMarkup(m))}
     </div>`;
   }
+
+  protected override updated(): void {
+    const dots = this.querySelectorAll<HTMLElement>('.chart-dot');
+    const colors = this._colors;
+    for (let i = 0; i < dots.length; i++) {
+      const color = colors[i] ?? ReportColors.none;
+      if (painted.get(dots[i]) === color) continue;
+      painted.set(dots[i], color);
+      dots[i].style.background = color;
+    }
+  }
+}
+
+const markups = new Map<number, string>();
+/** The colour each dot was last given, so an unchanged dot is left alone. */
+const painted = new WeakMap<Element, string>();
+
+/** The lines of a chart of `m` months: month labels and 32 dot positions each, not yet coloured. */
+function chartMarkup(m: number): string {
+  const known = markups.get(m);
+  if (known !== undefined) return known;
+  let markup = '';
+  for (let month = 1; month <= m; month++) {
+    markup += `<div class="chart-line" data-month="${month}" style="height:${CHART_LINE_HEIGHT}px">`;
+    markup += `<div class="chart-label"><span class="chart-month">${month}</span><span class="chart-unit">月</span></div>`;
+    markup += '<div class="chart-rows">';
+    for (let row = 0; row < 2; row++)
+      markup += `<div class="chart-row">${'<span class="chart-dot"></span>'.repeat(CHART_ROW)}</div>`;
+    markup += '</div></div>';
+  }
+  markups.set(m, markup);
+  return markup;
 }
 
 declare global {
