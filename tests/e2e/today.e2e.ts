@@ -278,9 +278,9 @@ test.describe('Today tab', () => {
     await page.locator('new-home .today-settings').tap();
     const settings = page.locator('check-in-settings-page');
     await expect(settings).toContainText('打卡设置');
-    await expect(settings).toContainText('即将推出');
+    await expect(settings).toContainText('打卡完成之后消失');
     await page.waitForTimeout(450);
-    await settings.locator('.settings-back').tap();
+    await settings.getByRole('button', { name: '返回' }).tap();
     await expect(settings).toHaveCount(0);
     await expect(listCard(page, '1')).toBeVisible();
   });
