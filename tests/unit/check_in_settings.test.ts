@@ -76,7 +76,7 @@ describe('CheckInSettingsService.load', () => {
     ['JSON null', 'null'],
     ['a JSON number', '3'],
   ])(
-    'ignores a stored value with %s entirely, keeps the current value and leaves the text alone',
+    'ignores a stored value with %s entirely, keeps the current value, leaves the text alone and keeps a copy aside',
     async (_n, text) => {
       await useMemoryPreferences({
         check_in_settings: '{"autoCloseAfterCheckIn":false,"layoutType":1,"soundIndex":2}',
@@ -84,8 +84,9 @@ describe('CheckInSettingsService.load', () => {
       await CheckInSettingsService.load();
       const { backend } = await loadFrom({ check_in_settings: text });
       expect(values(CheckInSettingsService.settings)).toEqual([false, 1, 2]);
+      await prefs().flush();
       expect(backend.stored.get('check_in_settings')).toBe(text);
-      expect(backend.persistCalls).toBe(0);
+      expect(backend.stored.get('check_in_settings.unreadable')).toBe(text);
     },
   );
 

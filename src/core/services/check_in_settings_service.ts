@@ -11,6 +11,7 @@ import { CheckInSettings, type CheckInLayoutType } from '../models/check_in_sett
 import { debugLog } from '../../platform/debug_log';
 import { prefs } from '../../platform/preferences';
 import { markReadable, writeGuarded } from './safe_store';
+import { DataRepair } from './data_repair';
 
 export const CHECK_IN_SETTINGS_KEY = 'check_in_settings';
 
@@ -36,12 +37,15 @@ export class CheckInSettingsService {
 
   /** Makes the stored settings current; on any failure keeps the current value. Never throws. */
   static async load(): Promise<void> {
+    let text: string | null = null;
     try {
-      const text = prefs().getString(CHECK_IN_SETTINGS_KEY);
+      text = prefs().getString(CHECK_IN_SETTINGS_KEY);
       if (text !== null && text !== '') CheckInSettingsService._settings = read(text);
       markReadable(CHECK_IN_SETTINGS_KEY);
     } catch (err) {
       debugLog(`check-in settings: could not load the stored value: ${describe(err)}`);
+      // Kept aside (and the user told) now; the first update then replaces it.
+      if (text !== null) void DataRepair.keepAside(CHECK_IN_SETTINGS_KEY, [text], true).catch(() => undefined);
     }
   }
 

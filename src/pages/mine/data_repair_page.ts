@@ -116,7 +116,7 @@ export class DataRepairPage extends LightElement {
         <span class="repair-extent">${backupExtent(b.text)}</span>
       </div>
       <div class="repair-meta">${[when(b.at), size(b.text)].filter(Boolean).join(' · ')}</div>
-      <pre class="repair-text">${preview}</pre>
+      <pre class="repair-text" tabindex="0" aria-label="${keyName(b.key)}的原文">${preview}</pre>
       <div class="repair-actions">
         <button type="button" class="repair-remove" @click=${() => void this._remove(b)}>
           ${DataRepairTexts.remove}

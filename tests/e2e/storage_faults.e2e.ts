@@ -1,0 +1,304 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { FIRST_RUN_DONE, seedPrefs } from './helpers';
+import { expectNoSeriousViolations } from './a11y';
+
+type Json = Record<string, unknown>;
+
+function habit(id: string, name: string, extra: Json = {}): Json {
+  return {
+    id,
+    name,
+    icon: 'running',
+    colorIndex: Number(id) % 48,
+    targetType: 1,
+    targetCount: 50,
+    frequencyType: 0,
+    repeatDays: [0, 1, 2, 3, 4, 5, 6],
+    weeklyTarget: 0,
+    monthlyTarget: 0,
+    reminderTime: null,
+    note: null,
+    createdAt: 1_700_000_000_000 + Number(id),
+    currentStreak: 0,
+    longestStreak: 0,
+    completedDates: [],
+    dailyCounts: {},
+    ...extra,
+  };
+}
+
+/** A journal large enough to be stored in pieces and written over several tasks. */
+const journal = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+    habitId: '1',
+    date: '2025-01-01',
+    content: i % 4 ? null : '今天状态不错，继续保持。'.repeat(4),
+    mood: null,
+    emotion: null,
+    feeling: null,
+    images: [],
+    createdAt: 1_735_700_000_000 + i,
+    checkInType: 1,
+  }));
+
+/** What the app stored, read past it: each text put together again from its pieces. */
+function stored(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, unknown>>((resolve, reject) => {
+        const req = indexedDB.open('tessamo', 1);
+        req.onsuccess = () => {
+          const store = req.result.transaction('prefs').objectStore('prefs');
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          values.onsuccess = () => {
+            req.result.close();
+            const out: Record<string, unknown> = {};
+            const pieces = new Map<string, string[]>();
+            keys.result.forEach((k, i) => {
+              const v = values.result[i] as unknown;
+              if (Array.isArray(k)) {
+                const list = pieces.get(String(k[0])) ?? [];
+                list[Number(k[1])] = String(v);
+                pieces.set(String(k[0]), list);
+              } else out[String(k)] = v;
+            });
+            for (const [k, v] of Object.entries(out)) {
+              if (v && typeof v === 'object' && 'textChunks' in v) out[k] = (pieces.get(k) ?? []).join('');
+            }
+            resolve(out);
+          };
+          values.onerror = () => reject(values.error);
+        };
+      }),
+  );
+}
+
+/** Today's date key in the page (the suite's zone). */
+const todayKey = (page: Page) =>
+  page.evaluate(() => {
+    const d = new Date();
+    const p = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+  });
+
+/** Today's count of habit "1" and the number of its check-in records made today, as stored. */
+async function countAndRecords(page: Page): Promise<[number, number]> {
+  const day = await todayKey(page);
+  const values = await stored(page);
+  const habits = JSON.parse(String(values.habits ?? '[]')) as {
+    id: string;
+    dailyCounts: Record<string, number>;
+  }[];
+  const logs = JSON.parse(String(values.habit_logs ?? '[]')) as { habitId: string; date: string }[];
+  const count = habits.find((h) => h.id === '1')?.dailyCounts[day] ?? 0;
+  return [count, logs.filter((l) => l.habitId === '1' && l.date === day).length];
+}
+
+/** Stores values as the app stores them (large texts in pieces), one transaction per value or piece. */
+async function seedInPieces(page: Page, values: Record<string, unknown>, piece: number): Promise<void> {
+  await page.evaluate(
+    async ([vals, size]) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('tessamo', 1);
+        req.onupgradeneeded = () => req.result.createObjectStore('prefs');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const put = (v: unknown, k: IDBValidKey) =>
+        new Promise<void>((resolve, reject) => {
+          const tx = db.transaction('prefs', 'readwrite');
+          tx.objectStore('prefs').put(v, k);
+          tx.oncomplete = () => resolve();
+          tx.onabort = () => reject(tx.error);
+        });
+      for (const [k, v] of Object.entries(vals)) {
+        if (typeof v === 'string' && v.length >= 256 * 1024) {
+          let n = 0;
+          for (let at = 0; at < v.length; at += size) await put(v.slice(at, at + size), [k, n++]);
+          await put({ textChunks: n, length: v.length }, k);
+        } else await put(v, k);
+      }
+      db.close();
+    },
+    [values, piece] as const,
+  );
+}
+
+async function openMain(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('new-home .today-body')).toBeVisible({ timeout: 15_000 });
+}
+
+const button = (page: Page) => page.locator('new-home .check-in-card .check-in-button').first();
+const count = (page: Page) => page.locator('new-home .check-in-card .progress-count').first();
+
+test.describe('stored data that cannot be read', () => {
+  test('the readable habits show, the user is told once, and 数据修复 copies the kept text out', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const bad = '{"id":true,"name":"坏"}';
+    await seedPrefs(page, {
+      ...FIRST_RUN_DONE,
+      habits: `[${JSON.stringify(habit('1', '晨跑'))},${bad},${JSON.stringify(
+        habit('2', '读书', { frequencyType: 2, monthlyTarget: 20, completedDates: ['2026/03/08'] }),
+      )}]`,
+      check_in_settings: '{"layoutType":5}',
+    });
+    await openMain(page);
+    await expect(page.locator('new-home .check-in-name')).toHaveText(['晨跑', '读书']);
+    const notice = page.locator('ion-toast.app-toast');
+    await expect(notice).toContainText(
+      /部分数据无法读取，原文已另存：(打卡设置、2 条习惯|2 条习惯、打卡设置)/,
+    );
+    await page.screenshot({ path: '.screens/store-notice.png' });
+    await notice.locator('button', { hasText: '查看' }).click();
+    const repair = page.locator('data-repair-page');
+    await expect(repair.locator('.repair-card')).toHaveCount(2);
+    await expect(repair.locator('.repair-card .repair-name')).toHaveText(['打卡设置', '习惯']);
+    await page.screenshot({ path: '.screens/store-repair.png' });
+    await expectNoSeriousViolations(page, { include: ['data-repair-page'] });
+    await repair.locator('[data-key="habits.unreadable"] .repair-copy').click();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toContain(bad);
+    await repair.getByRole('button', { name: '返回' }).click();
+
+    // The app keeps working, and a reload does not tell about the same data again.
+    await button(page).click();
+    await expect(count(page)).toHaveText('1/50');
+    await page.reload();
+    await expect(page.locator('new-home .check-in-name')).toHaveText(['晨跑', '读书']);
+    await expect(count(page)).toHaveText('1/50');
+    await page.waitForTimeout(2500);
+    await expect(notice).toHaveCount(0);
+    expect((await stored(page))['habits.unreadable']).toContain(bad);
+  });
+});
+
+test.describe('writes that fail', () => {
+  test('with a real full quota a check-in is told and taken back; once there is room it is stored, once', async ({
+    playwright,
+  }) => {
+    // A small quota for the origin, set before its storage is first used: the data fits, with
+    // room for the small writes of start-up, but the habit list the first check-in writes (all its
+    // pieces move) does not. The profile is kept on disk, so the app starts again on the same
+    // data, the second time without the small quota.
+    const use = test.info().project.use;
+    const profile = mkdtempSync(join(tmpdir(), 'tessamo-quota-'));
+    const launch = () =>
+      playwright.chromium.launchPersistentContext(profile, {
+        baseURL: use.baseURL,
+        viewport: use.viewport,
+        locale: use.locale,
+        timezoneId: use.timezoneId,
+        isMobile: use.isMobile,
+        hasTouch: use.hasTouch,
+        serviceWorkers: 'block',
+        executablePath: use.launchOptions?.executablePath,
+      });
+    try {
+      let context = await launch();
+      let page = context.pages()[0] ?? (await context.newPage());
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Storage.overrideQuotaForOrigin', {
+        origin: new URL(use.baseURL ?? '').origin,
+        quotaSize: 420_000,
+      });
+      await page.goto('/assets/images/launcher_icon.png');
+      const habits = JSON.stringify([habit('1', 'run'), habit('2', 'read', { note: 'a'.repeat(300_000) })]);
+      await seedInPieces(page, { ...FIRST_RUN_DONE, habits }, 20 * 1024);
+      await openMain(page);
+      await button(page).click();
+      await expect(page.locator('ion-toast.app-toast')).toContainText('更改未能保存：存储空间不足');
+      await expect(count(page)).toHaveText('0/50');
+      expect(await countAndRecords(page)).toEqual([0, 0]);
+      await context.close();
+
+      // Room again: the next check-in is stored, once; the one taken back does not come back.
+      context = await launch();
+      page = context.pages()[0] ?? (await context.newPage());
+      await openMain(page);
+      await expect(count(page)).toHaveText('0/50');
+      await button(page).click();
+      await expect(count(page)).toHaveText('1/50');
+      await expect.poll(() => countAndRecords(page)).toEqual([1, 1]);
+      await page.reload();
+      await expect(count(page)).toHaveText('1/50');
+      expect(await countAndRecords(page)).toEqual([1, 1]);
+      await context.close();
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  test('a reload right after a check-in finds it stored with its journal record', async ({
+    page,
+    context,
+  }) => {
+    // A check-in that writes megabytes over many tasks on a slowed-down processor: the page is
+    // reloaded while the write is still to come or on its way, and its page-hide path must finish it.
+    await seedPrefs(page, {
+      ...FIRST_RUN_DONE,
+      habits: JSON.stringify([habit('1', '晨跑'), habit('2', '读书', { note: '坚持'.repeat(1_500_000) })]),
+      habit_logs: JSON.stringify(journal(6000)),
+    });
+    await openMain(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    for (let round = 1; round <= 3; round++) {
+      await button(page).click();
+      await page.reload();
+      await expect(count(page)).toHaveText(`${round}/50`);
+      expect(await countAndRecords(page)).toEqual([round, round]);
+    }
+  });
+});
+
+test.describe('the renderer crashing right after check-ins', () => {
+  test.setTimeout(120_000);
+
+  /** Opens the app in a new tab of `context` (the crashed one is gone). */
+  async function reopen(context: BrowserContext): Promise<Page> {
+    const page = await context.newPage();
+    await openMain(page);
+    return page;
+  }
+
+  test('at any moment, the journal and the counts always agree', async ({ context }) => {
+    let page = await context.newPage();
+    // A change of the first habit moves every piece of the large one after it: each check-in
+    // writes a few megabytes over many tasks, on a slowed-down processor, so crashes land before,
+    // during and after the write.
+    await seedPrefs(page, {
+      ...FIRST_RUN_DONE,
+      habits: JSON.stringify([habit('1', '晨跑'), habit('2', '读书', { note: '坚持'.repeat(1_500_000) })]),
+      habit_logs: JSON.stringify(journal(6000)),
+    });
+    await openMain(page);
+    const seen: [number, number][] = [];
+    for (const delay of [0, 5, 15, 40, 80, 150, 300, 600]) {
+      const slow = await context.newCDPSession(page);
+      await slow.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await button(page).click();
+      await page.waitForTimeout(delay);
+      // The call never answers: the renderer is gone. The crashed tab is left as it is.
+      void slow.send('Page.crash').catch(() => undefined);
+      await page.waitForEvent('crash');
+      page = await reopen(context);
+      const state = await countAndRecords(page);
+      seen.push(state);
+      expect(state[0], `after a crash ${delay} ms after the tap`).toBe(state[1]);
+      await expect(count(page)).toHaveText(`${state[0]}/50`);
+    }
+    // Some crashes came before the write and some after it.
+    const counts = seen.map(([c]) => c);
+    expect(counts.at(-1)).toBeGreaterThan(0);
+    expect(new Set(counts.map((c, i) => c - (i === 0 ? 0 : counts[i - 1]))).size).toBeGreaterThan(1);
+  });
+});
