@@ -45,7 +45,8 @@ export class CheckInSettingsService {
     } catch (err) {
       debugLog(`check-in settings: could not load the stored value: ${describe(err)}`);
       // Kept aside (and the user told) now; the first update then replaces it.
-      if (text !== null) void DataRepair.keepAside(CHECK_IN_SETTINGS_KEY, [text], true).catch(() => undefined);
+      if (text !== null)
+        void DataRepair.keepAside(CHECK_IN_SETTINGS_KEY, [text], true).catch(() => undefined);
     }
   }
 
