@@ -1,0 +1,573 @@
+/**
+ * Backup and restore of everything the app stores: every key of the preference store, every
+ * journal photo ("habit_log_images" of the documents directory) and the profile's avatar, in one
+ * archive of the format in backup_format.ts.
+ *
+ * Export collects them once the stores have handed over what they hold back, and hands the archive
+ * to the platform (a download, or the share sheet). Restoring a checked backup changes nothing
+ * until the user's data is safe and the new data is complete:
+ *
+ * 1. The current data is saved as an automatic backup in the documents directory
+ *    ("backups/auto/"), of which the newest three are kept and can be restored in turn.
+ * 2. The backup's files are written under a staging folder.
+ * 3. The keys are replaced in one batch of the preference store (new values, keys the backup does
+ *    not have removed), together with a record of the file moves still to make
+ *    (`RESTORE_MARKER_KEY`). The batch is all or nothing.
+ * 4. The files are moved into place, the files they replace aside; then the record is removed and
+ *    the staging folder with what was set aside.
+ *
+ * A failure before step 3 removes the staging folder: nothing was changed. A failure in step 4
+ * moves every file back and writes the previous keys again. If the app is closed during step 4,
+ * start-up finds the record and finishes the moves (`finishInterruptedRestore`), so the keys and
+ * the photos they name always belong together.
+ *
+ * Paths in stored texts name files by their full path in the documents directory, which differs
+ * between the browser and the Android app: a backup made on one is moved over to the other's
+ * directory when restored (`relocateEntries`).
+ */
+import { prefs, type PrefValue, type PrefWrite } from '../../platform/preferences';
+import { documents, DocumentsError, type DocumentsPort } from '../../platform/documents';
+import { backupFile } from '../../platform/backup_file';
+import { debugLog } from '../../platform/debug_log';
+import { BuildSettings } from '../constants/build_settings';
+import { Clock } from '../utils/clock';
+import {
+  AVATARS_FOLDER,
+  INTERNAL_KEY_PREFIX,
+  PHOTOS_FOLDER,
+  backupEntries,
+  backupFileName,
+  checkBackup,
+  noSpace,
+  refusal,
+  relocateEntries,
+  stamp,
+  summarize,
+  type BackupCheck,
+  type BackupContent,
+  type BackupSummary,
+  type CheckedBackup,
+  type DocumentFile,
+  type StoredEntry,
+  type StoredKind,
+} from './backup_format';
+import { unzipEntries, zipEntries } from './backup_archive';
+import { RESTORE_MARKER_KEY } from './restore_marker';
+import { USER_PROFILE_KEY } from '../models/user_profile';
+import { HabitStorage } from './habit_storage';
+import { NotificationService } from './notification_service';
+
+export const AUTO_BACKUPS_FOLDER = 'backups/auto';
+export const AUTO_BACKUPS_KEPT = 3;
+const AUTO_INDEX = 'index.json';
+const LAST_EXPORT_FILE = 'backups/last_export.json';
+/** Where a restore works: "staging" holds the new files, "previous" the ones they replace. */
+const WORK_FOLDER = '.restore';
+const STAGING = `${WORK_FOLDER}/staging`;
+const PREVIOUS = `${WORK_FOLDER}/previous`;
+
+/** A restore that did not happen; `message` is what the user is told. Nothing was changed. */
+export class RestoreError extends Error {
+  constructor(
+    message: string,
+    readonly detail: string,
+    /** False only when the restore could not be taken back and finishes at the next start. */
+    readonly unchanged = true,
+  ) {
+    super(message);
+    this.name = 'RestoreError';
+  }
+}
+
+export const RestoreTexts = {
+  autoBackupFailed: '无法先保存当前数据的自动备份，已取消恢复',
+  stagingFailed: '无法写入备份中的照片，已取消恢复',
+  keysFailed: '无法写入备份中的数据，已取消恢复',
+  filesFailed: '无法放置备份中的照片，已撤销恢复',
+  unfinished: '恢复未能完成，将在下次打开应用时继续',
+  noSpace: '（存储空间不足）',
+} as const;
+
+/** An automatic backup as listed on the backup page. */
+export interface AutoBackup {
+  readonly path: string;
+  readonly name: string;
+  readonly at: number;
+  /** Size of the archive; null when not known. */
+  readonly bytes: number | null;
+  readonly summary: BackupSummary | null;
+}
+
+/** The last export, as the backup page shows it. */
+export interface ExportRecord {
+  readonly name: string;
+  readonly at: number;
+  readonly bytes: number;
+}
+
+/** What is left to do of a restore whose keys are written (stored under `RESTORE_MARKER_KEY`). */
+interface RestoreRecord {
+  /** Files of the backup (paths under the documents directory), staged, to move into place. */
+  readonly files: readonly string[];
+  /** Files of the data replaced, to move aside. */
+  readonly remove: readonly string[];
+}
+
+function describe(err: unknown): string {
+  return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
+}
+
+function kindOf(v: PrefValue): StoredKind {
+  return typeof v === 'number' ? 'number' : typeof v === 'boolean' ? 'boolean' : 'string';
+}
+
+function valueOf(e: StoredEntry): PrefValue {
+  if (e.kind === 'number') return Number(e.text);
+  if (e.kind === 'boolean') return e.text === 'true';
+  return e.text;
+}
+
+const encoder = new TextEncoder();
+
+/** Lets every store hand over what it holds back, so the preference store holds everything. */
+function handOver(): void {
+  const store = prefs();
+  store.hurry();
+  store.calm();
+}
+
+async function filesOf(docs: DocumentsPort, root: string, folder: string): Promise<string[]> {
+  if (!(await docs.exists(`${root}/${folder}`))) return [];
+  return (await docs.list(`${root}/${folder}`))
+    .filter((e) => e.kind === 'file')
+    .map((e) => `${folder}/${e.name}`);
+}
+
+/** The avatar file the stored profile names, as a path under the documents directory; or none. */
+function avatarOf(root: string): string | null {
+  const text = prefs().getString(USER_PROFILE_KEY);
+  if (!text) return null;
+  try {
+    const path = (JSON.parse(text) as { avatarPath?: unknown }).avatarPath;
+    const prefix = `${root}/${AVATARS_FOLDER}/`;
+    if (typeof path !== 'string' || !path.startsWith(prefix)) return null;
+    const name = path.slice(prefix.length);
+    return name && !name.includes('/') ? `${AVATARS_FOLDER}/${name}` : null;
+  } catch {
+    return null;
+  }
+}
+
+/** What the app stores now (the stores have handed over first). */
+async function collect(nowMs: number): Promise<BackupContent> {
+  handOver();
+  const store = prefs();
+  const entries: StoredEntry[] = [];
+  for (const key of store.keys().sort()) {
+    const v = store.get(key);
+    if (v === undefined || key.startsWith(INTERNAL_KEY_PREFIX)) continue;
+    entries.push({ key, kind: kindOf(v), text: String(v) });
+  }
+  const docs = documents();
+  const root = await docs.root();
+  const read = async (paths: readonly string[]): Promise<DocumentFile[]> => {
+    const out: DocumentFile[] = [];
+    for (const path of paths) out.push({ path, bytes: await docs.readBytes(`${root}/${path}`) });
+    return out;
+  };
+  const avatar = avatarOf(root);
+  return {
+    exportedAt: nowMs,
+    appVersion: BuildSettings.appVersion,
+    platform: (await backupFile()).platform,
+    documentsRoot: root,
+    entries,
+    photos: await read(await filesOf(docs, root, PHOTOS_FOLDER)),
+    avatar: avatar !== null && (await docs.exists(`${root}/${avatar}`)) ? await read([avatar]) : [],
+  };
+}
+
+/** The archive of `content`, as a Blob. */
+async function archiveOf(content: BackupContent): Promise<Blob> {
+  const { entries } = await backupEntries(content);
+  return new Blob(zipEntries(entries, content.exportedAt) as Uint8Array<ArrayBuffer>[], {
+    type: 'application/zip',
+  });
+}
+
+/** Bytes the current data takes: texts and files. Reads only file sizes. */
+async function currentBytes(): Promise<number> {
+  const store = prefs();
+  let total = 0;
+  for (const key of store.keys()) total += encoder.encode(store.getString(key) ?? '').length;
+  const docs = documents();
+  const root = await docs.root();
+  const avatar = avatarOf(root);
+  for (const path of [...(await filesOf(docs, root, PHOTOS_FOLDER)), ...(avatar ? [avatar] : [])]) {
+    try {
+      total += (await docs.readBlob(`${root}/${path}`)).size;
+    } catch {
+      // A missing file takes no room.
+    }
+  }
+  return total;
+}
+
+// ---- automatic backups ----
+
+interface IndexEntry {
+  name: string;
+  at: number;
+  bytes: number;
+  summary: BackupSummary;
+}
+
+async function readJson(path: string): Promise<unknown> {
+  try {
+    return JSON.parse(new TextDecoder().decode(await documents().readBytes(path)));
+  } catch {
+    return null;
+  }
+}
+
+async function autoIndex(root: string): Promise<IndexEntry[]> {
+  const raw = await readJson(`${root}/${AUTO_BACKUPS_FOLDER}/${AUTO_INDEX}`);
+  if (!Array.isArray(raw)) return [];
+  return raw.filter(
+    (e): e is IndexEntry =>
+      typeof e === 'object' &&
+      e !== null &&
+      typeof (e as IndexEntry).name === 'string' &&
+      Number.isFinite((e as IndexEntry).at) &&
+      Number.isFinite((e as IndexEntry).bytes),
+  );
+}
+
+async function writeAutoIndex(root: string, index: readonly IndexEntry[]): Promise<void> {
+  await documents().writeBytes(
+    `${root}/${AUTO_BACKUPS_FOLDER}/${AUTO_INDEX}`,
+    encoder.encode(JSON.stringify(index)),
+  );
+}
+
+const AUTO_NAME = /^Tessamo-自动备份-(\d{4})(\d{2})(\d{2})-(\d{2})(\d{2})(\d{2})(?:-\d+)?\.zip$/;
+
+/** Saves the current data as an automatic backup; returns its name. */
+async function saveAutoBackup(nowMs: number): Promise<string> {
+  const docs = documents();
+  const root = await docs.root();
+  const content = await collect(nowMs);
+  const blob = await archiveOf(content);
+  const folder = `${root}/${AUTO_BACKUPS_FOLDER}`;
+  let name = `Tessamo-自动备份-${stamp(nowMs, true)}.zip`;
+  for (let n = 2; await docs.exists(`${folder}/${name}`); n++)
+    name = `Tessamo-自动备份-${stamp(nowMs, true)}-${n}.zip`;
+  await docs.writeBlob(`${folder}/${name}`, blob);
+  const index = (await autoIndex(root)).filter((e) => e.name !== name);
+  index.push({ name, at: nowMs, bytes: blob.size, summary: summarize(content) });
+  try {
+    await writeAutoIndex(root, index);
+  } catch (err) {
+    // The backup itself is complete; the list then shows it without its details.
+    debugLog(`backup: the list of automatic backups could not be written: ${describe(err)}`);
+  }
+  return name;
+}
+
+/** Keeps the newest `AUTO_BACKUPS_KEPT` automatic backups. */
+async function pruneAutoBackups(): Promise<void> {
+  const docs = documents();
+  const root = await docs.root();
+  const list = await BackupService.autoBackups();
+  const dropped = list.slice(AUTO_BACKUPS_KEPT);
+  if (dropped.length === 0) return;
+  for (const b of dropped) await docs.delete(b.path).catch(() => undefined);
+  const gone = new Set(dropped.map((b) => b.name));
+  await writeAutoIndex(
+    root,
+    (await autoIndex(root)).filter((e) => !gone.has(e.name)),
+  ).catch(() => undefined);
+}
+
+// ---- restoring ----
+
+/** One move made, so that it can be made backwards. */
+type Move = readonly [from: string, to: string];
+
+/** Moves the staged files into place, the files they replace (and those to remove) aside. */
+async function swapFiles(root: string, record: RestoreRecord, done: Move[]): Promise<void> {
+  const docs = documents();
+  const move = async (from: string, to: string) => {
+    await docs.move(from, to);
+    done.push([from, to]);
+  };
+  for (const path of record.files) {
+    const final = `${root}/${path}`;
+    if (await docs.exists(final)) await move(final, `${root}/${PREVIOUS}/${path}`);
+    await move(`${root}/${STAGING}/${path}`, final);
+  }
+  for (const path of record.remove) {
+    const final = `${root}/${path}`;
+    if (await docs.exists(final)) await move(final, `${root}/${PREVIOUS}/${path}`);
+  }
+}
+
+/**
+ * Makes the moves backwards, newest first. Stops at the first that fails: the moves before it
+ * depend on it (a file set aside goes back only once the one that replaced it is out of the way),
+ * and what is left can still be finished forwards.
+ */
+async function unswap(done: readonly Move[]): Promise<void> {
+  for (const [from, to] of [...done].reverse()) await documents().move(to, from);
+}
+
+async function removeWorkFolder(root: string): Promise<void> {
+  await documents()
+    .delete(`${root}/${WORK_FOLDER}`)
+    .catch((err: unknown) =>
+      debugLog(`backup: the restore's work folder could not be removed: ${describe(err)}`),
+    );
+}
+
+function readRecord(text: string | null): RestoreRecord | null {
+  if (!text) return null;
+  try {
+    const o = JSON.parse(text) as Partial<RestoreRecord>;
+    const paths = (v: unknown) =>
+      Array.isArray(v) && v.every((p) => typeof p === 'string' && !p.includes('..'));
+    if (paths(o.files) && paths(o.remove)) return o as RestoreRecord;
+  } catch {
+    // Below.
+  }
+  return null;
+}
+
+function reasonOf(err: unknown): string {
+  return err instanceof DocumentsError && err.code === 'quota' ? RestoreTexts.noSpace : '';
+}
+
+export const BackupService = {
+  /** Exports everything to one archive and hands it to the platform; records the export when saved. */
+  async exportBackup(): Promise<{ name: string; bytes: number; summary: BackupSummary; saved: boolean }> {
+    const now = Clock.nowMs();
+    const content = await collect(now);
+    const blob = await archiveOf(content);
+    const name = backupFileName(now);
+    const outcome = await (await backupFile()).save(name, blob);
+    const saved = outcome === 'saved';
+    if (saved) {
+      const root = await documents().root();
+      await documents()
+        .writeBytes(
+          `${root}/${LAST_EXPORT_FILE}`,
+          encoder.encode(JSON.stringify({ name, at: now, bytes: blob.size })),
+        )
+        .catch((err: unknown) => debugLog(`backup: the export could not be noted: ${describe(err)}`));
+    }
+    return { name, bytes: blob.size, summary: summarize(content), saved };
+  },
+
+  /** The last export saved on this device, or none. */
+  async lastExport(): Promise<ExportRecord | null> {
+    const raw = await readJson(`${await documents().root()}/${LAST_EXPORT_FILE}`);
+    const r = raw as Partial<ExportRecord> | null;
+    if (!r || typeof r.name !== 'string' || !Number.isFinite(r.at) || !Number.isFinite(r.bytes)) return null;
+    return r as ExportRecord;
+  },
+
+  /**
+   * Reads a chosen file as a backup: every check of its format, then whether the device has room
+   * for it (and for the automatic backup of the current data made first).
+   */
+  async inspect(bytes: Uint8Array): Promise<BackupCheck> {
+    const zip = unzipEntries(bytes);
+    if (!zip.ok) return zip;
+    const check = await checkBackup(zip.entries);
+    if (!check.ok) return check;
+    const free = await (await backupFile()).freeBytes();
+    if (free !== null) {
+      const needed = check.backup.summary.totalBytes + (await currentBytes());
+      if (needed > free) return { ok: false, refusal: noSpace(needed, free) };
+    }
+    return check;
+  },
+
+  /** Reads a Blob (a chosen file) and inspects it. */
+  async inspectFile(file: Blob): Promise<BackupCheck> {
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await file.arrayBuffer());
+    } catch (err) {
+      return { ok: false, refusal: refusal('unreadable-file', describe(err)) };
+    }
+    return BackupService.inspect(bytes);
+  },
+
+  /**
+   * Replaces everything stored by the backup (see the module's comment). Rejects with a
+   * `RestoreError` and leaves the data as it was when any step fails.
+   */
+  async restore(backup: CheckedBackup): Promise<void> {
+    const store = prefs();
+    const docs = documents();
+    const root = await docs.root();
+    // Anything left over from a restore cut short is dealt with first.
+    await BackupService.cleanUp();
+    handOver();
+    await store.flush();
+    const now = Clock.nowMs();
+
+    try {
+      const name = await saveAutoBackup(now);
+      debugLog(`backup: the current data was saved as "${name}"`);
+    } catch (err) {
+      throw new RestoreError(`${RestoreTexts.autoBackupFailed}${reasonOf(err)}`, describe(err));
+    }
+
+    const content = backup.content;
+    const files = [...content.photos, ...content.avatar];
+    try {
+      for (const f of files) await docs.writeBytes(`${root}/${STAGING}/${f.path}`, f.bytes);
+    } catch (err) {
+      await removeWorkFolder(root);
+      throw new RestoreError(`${RestoreTexts.stagingFailed}${reasonOf(err)}`, describe(err));
+    }
+
+    const incoming = new Set(files.map((f) => f.path));
+    const avatar = avatarOf(root);
+    const current = [...(await filesOf(docs, root, PHOTOS_FOLDER)), ...(avatar ? [avatar] : [])];
+    const record: RestoreRecord = { files: [...incoming], remove: current.filter((p) => !incoming.has(p)) };
+    const entries = relocateEntries(content.entries, content.documentsRoot, root);
+    const keep = new Set(entries.map((e) => e.key));
+    const before: PrefWrite[] = [];
+    const writes: PrefWrite[] = [];
+    for (const key of store.keys()) {
+      if (key.startsWith(INTERNAL_KEY_PREFIX) || keep.has(key)) continue;
+      before.push([key, store.get(key)]);
+      writes.push([key, undefined]);
+    }
+    for (const e of entries) {
+      before.push([e.key, store.get(e.key)]);
+      writes.push([e.key, valueOf(e)]);
+    }
+    writes.push([RESTORE_MARKER_KEY, JSON.stringify(record)]);
+    try {
+      await store.setMany(writes);
+    } catch (err) {
+      // The store took the batch back: every key holds its previous value.
+      await removeWorkFolder(root);
+      throw new RestoreError(`${RestoreTexts.keysFailed}${reasonOf(err)}`, describe(err));
+    }
+
+    const done: Move[] = [];
+    try {
+      await swapFiles(root, record, done);
+    } catch (err) {
+      debugLog(`backup: placing the restored files failed, taking the restore back: ${describe(err)}`);
+      try {
+        await unswap(done);
+        await store.setMany([...before, [RESTORE_MARKER_KEY, undefined]]);
+      } catch (backErr) {
+        debugLog(`backup: taking the restore back failed: ${describe(backErr)}; finishing it instead`);
+        try {
+          await BackupService.finishInterruptedRestore();
+          return;
+        } catch {
+          throw new RestoreError(RestoreTexts.unfinished, describe(backErr), false);
+        }
+      }
+      await removeWorkFolder(root);
+      throw new RestoreError(`${RestoreTexts.filesFailed}${reasonOf(err)}`, describe(err));
+    }
+    await store.setMany([[RESTORE_MARKER_KEY, undefined]]).catch((err: unknown) => {
+      // The moves are made; the record left behind is finished (finding nothing to do) at the next start.
+      debugLog(`backup: the restore's record could not be removed: ${describe(err)}`);
+    });
+    await removeWorkFolder(root);
+    await pruneAutoBackups().catch((err: unknown) => debugLog(`backup: pruning failed: ${describe(err)}`));
+  },
+
+  /** After a restore: every restored habit's reminders are scheduled afresh (the old ones cancelled). */
+  async rescheduleReminders(): Promise<void> {
+    await NotificationService.instance.rescheduleAll(await HabitStorage.loadHabits());
+  },
+
+  /**
+   * Finishes a restore whose keys were written but whose files may not all be in place (the app
+   * was closed meanwhile). Every step can be repeated, so a second interruption is no harm.
+   */
+  async finishInterruptedRestore(): Promise<void> {
+    const store = prefs();
+    const record = readRecord(store.getString(RESTORE_MARKER_KEY));
+    const docs = documents();
+    const root = await docs.root();
+    if (record) {
+      debugLog('backup: finishing a restore cut short');
+      for (const path of record.files) {
+        const staged = `${root}/${STAGING}/${path}`;
+        if (!(await docs.exists(staged))) continue;
+        const final = `${root}/${path}`;
+        const aside = `${root}/${PREVIOUS}/${path}`;
+        if (await docs.exists(final)) {
+          if (await docs.exists(aside)) await docs.delete(final);
+          else await docs.move(final, aside);
+        }
+        await docs.move(staged, final);
+      }
+      for (const path of record.remove) {
+        const final = `${root}/${path}`;
+        if (await docs.exists(final)) await docs.delete(final);
+      }
+    } else {
+      debugLog('backup: a restore record that cannot be read was dropped');
+    }
+    await store.setMany([[RESTORE_MARKER_KEY, undefined]]);
+    await removeWorkFolder(root);
+    await pruneAutoBackups().catch(() => undefined);
+  },
+
+  /**
+   * Clears what a restore cut short left behind: its unfinished moves (see above), or, when it
+   * stopped before its keys were written, the files it had staged.
+   */
+  async cleanUp(): Promise<void> {
+    if (prefs().has(RESTORE_MARKER_KEY)) await BackupService.finishInterruptedRestore();
+    else await removeWorkFolder(await documents().root());
+  },
+
+  /** The automatic backups, newest first. */
+  async autoBackups(): Promise<AutoBackup[]> {
+    const docs = documents();
+    const root = await docs.root();
+    const folder = `${root}/${AUTO_BACKUPS_FOLDER}`;
+    if (!(await docs.exists(folder))) return [];
+    const index = new Map((await autoIndex(root)).map((e) => [e.name, e]));
+    const out: AutoBackup[] = [];
+    for (const entry of await docs.list(folder)) {
+      if (entry.kind !== 'file') continue;
+      const m = AUTO_NAME.exec(entry.name);
+      if (!m) continue;
+      const known = index.get(entry.name);
+      const at = known?.at ?? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime();
+      out.push({
+        path: entry.path,
+        name: entry.name,
+        at,
+        bytes: known?.bytes ?? null,
+        summary: known?.summary ?? null,
+      });
+    }
+    return out.sort((a, b) => b.at - a.at || (a.name < b.name ? 1 : -1));
+  },
+
+  /** Reads an automatic backup and inspects it like a chosen file. */
+  async inspectAutoBackup(backup: AutoBackup): Promise<BackupCheck> {
+    let bytes: Uint8Array;
+    try {
+      bytes = await documents().readBytes(backup.path);
+    } catch (err) {
+      return { ok: false, refusal: refusal('unreadable-file', describe(err)) };
+    }
+    return BackupService.inspect(bytes);
+  },
+};
