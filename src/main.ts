@@ -18,6 +18,7 @@ import { registerServiceWorker } from './register_sw';
 import { watchStorage } from './storage_watch';
 import { whenIdle } from './core/utils/idle';
 import { installE2eHandle } from './e2e_handle';
+import { RESTORE_MARKER_KEY } from './core/services/restore_marker';
 
 async function start(): Promise<void> {
   const native = isNative();
@@ -42,6 +43,12 @@ async function start(): Promise<void> {
     });
   }
   await installPlatform();
+  // A restore of a backup that the app was closed in the middle of is finished before anything reads.
+  if (prefs().has(RESTORE_MARKER_KEY)) {
+    await import('./core/services/backup_service')
+      .then((m) => m.BackupService.finishInterruptedRestore())
+      .catch((err: unknown) => debugLog(`backup: finishing a restore cut short failed: ${String(err)}`));
+  }
   // Damaged values are kept aside before anything can replace them; failed writes and kept data are told.
   watchStorage();
   // The habit registry keeps reminders in step through the notification service.

@@ -30,6 +30,7 @@ import { NativeLauncher } from './native/launcher';
 import { LazyImagePicker, setImagePicker } from './image_picker';
 import { LazyDocuments, setDocuments } from './documents';
 import { setFocusAlert, type FocusAlertPort } from './focus_alert';
+import { setBackupFile } from './backup_file';
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
 
@@ -112,6 +113,12 @@ export async function installPlatform(): Promise<PreferenceStore> {
     ),
   );
   setFocusAlert(await focusAlertPort);
+  // Saving and sharing backups: loaded by the backup page.
+  setBackupFile(() =>
+    native
+      ? import('./native/backup_file').then((m) => new m.NativeBackupFile())
+      : import('./web/backup_file').then((m) => new m.WebBackupFile()),
+  );
 
   const store = new PreferenceStore(backend);
   setPreferenceStore(store);
