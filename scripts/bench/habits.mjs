@@ -241,8 +241,16 @@ async function oneRun({ base, launch }, profileData) {
     for (let i = 0; i < OPENS_PER_RUN; i++) {
       const card = page.locator('habit-list-page habit-card').nth(i * 3);
       opens.push(await tapAndMeasure(page, card, 'habit-detail-page habit-year-report .year-chart'));
-      // The push transition, and the journal records loaded after the first paint.
-      await page.waitForTimeout(2000);
+      // The push transition, and the journal records loaded after the first paint (the first
+      // time, the whole journal is decoded): the arrows are timed on the settled page.
+      await page.waitForFunction(
+        () => document.querySelector('habit-detail-page')?._logsLoaded === true,
+        null,
+        {
+          timeout: 30_000,
+        },
+      );
+      await page.waitForTimeout(800);
       if (i === 0) {
         for (const [list, report] of [
           [months, 'habit-month-report'],
