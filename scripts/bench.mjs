@@ -1,11 +1,14 @@
 // Benchmark: builds the app, serves it, and measures in headless Chromium with a 412×823 phone
 // viewport and 4× CPU throttling, each run on a fresh profile:
-//   - navigation → first screen painted (median of several runs),
-//   - gzip size of the JS and CSS loaded before that first paint (budget 120 KB),
+//   - navigation → first contentful paint (target 300 ms median) and → the app's own splash
+//     painted over the page's,
+//   - gzip size of the JS and CSS loaded until the app's splash shows (budget 120 KB),
 //   - a heavy profile (40 habits with three years of history, 20,000 journal records): the main
 //     route replacing the splash → Today painted with its cards (target 500 ms, median), cold start
-//     → Today painted, check-in tap → repaint (target 50 ms, median), and the longest main-thread
-//     task while check-ins are handled (target: none over 50 ms).
+//     → Today painted, the heap after load (two forced collections; target 12 MB), check-in tap →
+//     repaint (target 50 ms, median) with its event timing (input → next presented frame: 50 ms
+//     median, 100 ms p95), and the longest main-thread task while check-ins are handled (target:
+//     none over 50 ms).
 // Not part of `npm test`. Usage: npm run bench [-- --runs 7] [-- --heavy-only | --light-only | --only NAME] [-- --profile]
 //   After the heavy profile, every scripts/bench/NAME.mjs runs against the same served build.
 //   --tasks lists each heavy run's long tasks, placed after the tap they follow.
@@ -91,6 +94,11 @@ const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
+/** The 95th percentile (nearest rank). */
+const p95 = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.max(0, Math.ceil(s.length * 0.95) - 1)];
+};
 
 async function launch(profile) {
   return chromium.launchPersistentContext(profile, {
@@ -126,7 +134,14 @@ async function oneRun() {
                     .getEntriesByType('resource')
                     .map((e) => new URL(e.name).pathname)
                     .filter((p) => /\.(js|css)$/.test(p));
-                  resolve({ paintedMs: performance.now(), resources });
+                  const paintedMs = performance.now();
+                  // The paint entry may be reported a frame later than the paint itself.
+                  new PerformanceObserver((list, obs) => {
+                    const fcp = list.getEntriesByName('first-contentful-paint')[0];
+                    if (!fcp) return;
+                    obs.disconnect();
+                    resolve({ paintedMs, fcpMs: fcp.startTime, resources });
+                  }).observe({ type: 'paint', buffered: true });
                 }, 0),
               );
             } else requestAnimationFrame(check);
@@ -145,12 +160,16 @@ const kb = (n) => (n / 1024).toFixed(1);
 const ms = (t) => `${t.toFixed(0)} ms`;
 const verdict = (ok) => (ok ? 'OK' : 'OVER');
 
+const FCP_TARGET_MS = 300;
+
 if (!HEAVY_ONLY && !ONLY) {
   const times = [];
+  const fcps = [];
   let resources = [];
   for (let i = 0; i < RUNS; i++) {
     const r = await oneRun();
     times.push(r.paintedMs);
+    fcps.push(r.fcpMs);
     resources = r.resources;
   }
 
@@ -166,8 +185,12 @@ if (!HEAVY_ONLY && !ONLY) {
     else js += size;
   }
   const total = (js + css) / 1024;
+  const fcp = median(fcps);
   console.log(
-    `\nfirst screen painted: median ${median(times).toFixed(0)} ms over ${RUNS} runs (${times.map((t) => t.toFixed(0)).join(', ')})`,
+    `\nfirst contentful paint: median ${ms(fcp)}, p95 ${ms(p95(fcps))} over ${RUNS} runs (target ${FCP_TARGET_MS} ms median) ${verdict(fcp <= FCP_TARGET_MS)}  [${fcps.map((t) => t.toFixed(0)).join(', ')}]`,
+  );
+  console.log(
+    `the app's splash painted over it: median ${median(times).toFixed(0)} ms (${times.map((t) => t.toFixed(0)).join(', ')})`,
   );
   console.log(
     `initial JS ${kb(js)} KB gz + CSS ${kb(css)} KB gz = ${total.toFixed(1)} KB (budget ${BUDGET_KB} KB) ${total <= BUDGET_KB ? 'OK' : 'OVER'}`,
@@ -183,6 +206,9 @@ const TAPS_PER_RUN = 12;
 const TODAY_TARGET_MS = 500;
 const TAP_TARGET_MS = 50;
 const LONG_TASK_LIMIT_MS = 50;
+const EVENT_TARGET_MS = 50;
+const EVENT_P95_TARGET_MS = 100;
+const HEAP_TARGET_MB = 12;
 
 const pad2 = (n) => String(n).padStart(2, '0');
 const dateKey = (d) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
@@ -337,6 +363,10 @@ async function heavyRun(profileData) {
     const start = await page.evaluate(() => ({ ...window.__bench, longTasks: undefined }));
     // Let the entry transition and the start-up work settle.
     await page.waitForTimeout(1500);
+    // The heap the loaded data holds: what is left after two full collections.
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize: heapBytes } = await cdp.send('Runtime.getHeapUsage');
     if (PROFILE) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
@@ -380,6 +410,7 @@ async function heavyRun(profileData) {
     );
     const duringTaps = longTasks.filter(([st, d]) => taps.some((t) => st + d >= t.down && st <= t.until));
     return {
+      heapBytes,
       today: start.todayPainted - start.mainRoute,
       cold: start.todayPainted,
       tapToFrame: taps.map((t) => t.frame - t.down),
@@ -422,7 +453,7 @@ async function runExtras() {
   for (const name of names) {
     const mod = await import(new URL(`${name}.mjs`, dir).href);
     console.log(`\n${name}:`);
-    await mod.default({ base, executablePath, runs: RUNS, median, launch, ms, verdict });
+    await mod.default({ base, executablePath, runs: RUNS, median, p95, launch, ms, verdict });
   }
 }
 
@@ -441,6 +472,9 @@ const coldMs = median(heavy.map((r) => r.cold));
 const tapFrame = median(heavy.flatMap((r) => r.tapToFrame));
 const tapPaint = median(heavy.flatMap((r) => r.tapToPaint));
 const tapEvent = median(heavy.flatMap((r) => r.eventLatency));
+const tapPaint95 = p95(heavy.flatMap((r) => r.tapToPaint));
+const tapEvent95 = p95(heavy.flatMap((r) => r.eventLatency));
+const heapMb = heavy.map((r) => r.heapBytes / 2 ** 20);
 const longest = Math.max(...heavy.map((r) => r.longest));
 const longCount = heavy.reduce((n, r) => n + r.longCount, 0);
 console.log(
@@ -453,10 +487,13 @@ console.log(
   `  cold start → Today painted: median ${ms(coldMs)} (includes the ${'1.5 s'} splash)  [${heavy.map((r) => r.cold.toFixed(0)).join(', ')}]`,
 );
 console.log(
-  `  check-in tap → repaint: median ${ms(tapPaint)} (target ${TAP_TARGET_MS} ms) ${verdict(tapPaint <= TAP_TARGET_MS)}  (rAF after the card changed, then a task; ${heavy.length * TAPS_PER_RUN} taps)`,
+  `  check-in tap → repaint: median ${ms(tapPaint)} (target ${TAP_TARGET_MS} ms) ${verdict(tapPaint <= TAP_TARGET_MS)}, p95 ${ms(tapPaint95)}  (rAF after the card changed, then a task; ${heavy.length * TAPS_PER_RUN} taps)`,
 );
 console.log(
-  `    cross-checks: to the start of that frame ${ms(tapFrame)}; event timing (input → next paint, 8 ms steps, under 16 shown as 16) ${ms(tapEvent)}`,
+  `    to the start of that frame ${ms(tapFrame)}; event timing (input → next presented paint, 8 ms steps, under 16 shown as 16): median ${ms(tapEvent)} (target ${EVENT_TARGET_MS} ms) ${verdict(tapEvent <= EVENT_TARGET_MS)}, p95 ${ms(tapEvent95)} (target ${EVENT_P95_TARGET_MS} ms) ${verdict(tapEvent95 <= EVENT_P95_TARGET_MS)}`,
+);
+console.log(
+  `  heap after load (two forced collections): median ${median(heapMb).toFixed(1)} MB (target ${HEAP_TARGET_MB} MB) ${verdict(median(heapMb) <= HEAP_TARGET_MB)}, largest ${Math.max(...heapMb).toFixed(1)} MB  [${heapMb.map((m) => m.toFixed(1)).join(', ')}]`,
 );
 console.log(
   `  longest main-thread task during check-ins: ${ms(longest)} (target ≤ ${LONG_TASK_LIMIT_MS} ms) ${verdict(longCount === 0)}  (${longCount} over the limit)`,

@@ -119,17 +119,18 @@ async function oneRun({ base, launch }) {
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(base, { waitUntil: 'commit' });
-    // The splash's delay starts when it is shown: the hand-over is measured from its first frame.
+    // The splash's delay starts when it is first shown (index.html draws it before any script):
+    // the hand-over is measured from that first frame, the page's first contentful paint.
     const { splashAt, dialogAt } = await page.evaluate(
       () =>
         new Promise((resolve) => {
-          let splashAt = null;
           const look = () => {
-            if (splashAt === null && document.querySelector('splash-page .splash-name'))
-              splashAt = performance.now();
             if (document.querySelector('privacy-dialog .privacy-card'))
               requestAnimationFrame(() =>
-                setTimeout(() => resolve({ splashAt, dialogAt: performance.now() }), 0),
+                setTimeout(() => {
+                  const paint = performance.getEntriesByName('first-contentful-paint')[0];
+                  resolve({ splashAt: paint ? paint.startTime : NaN, dialogAt: performance.now() });
+                }, 0),
               );
             else requestAnimationFrame(look);
           };

@@ -6,14 +6,56 @@ import { prefs } from '../../platform/preferences';
 import { BuildSettings } from '../../core/constants/build_settings';
 import './splash_page.css';
 
-/** How long the splash stays before it replaces itself. */
+/** How long the splash stays before it replaces itself, from its first frame on screen. */
 export const SPLASH_DELAY_MS = 1500;
 export const ONBOARDING_COMPLETE_KEY = 'onboarding_complete';
+/** The id of the splash index.html draws before any script has run. */
+export const BOOT_SPLASH_ID = 'boot-splash';
+
+/** The longest the page's own copy waits for this page to be on screen before it goes anyway. */
+const TAKE_OVER_FRAMES = 30;
+
+function bootSplash(): HTMLElement | null {
+  return document.getElementById(BOOT_SPLASH_ID);
+}
+
+function bootFade(): Animation | undefined {
+  return bootSplash()?.querySelector('.splash-body')?.getAnimations()[0];
+}
+
+/** The document timeline's time (the clock of animations and paint timing). */
+function timelineNow(): number {
+  const t = document.timeline.currentTime;
+  return typeof t === 'number' ? t : performance.now();
+}
+
+/**
+ * When the splash was first on screen, on the document timeline: the start of the page's own
+ * fade, else the page's first paint, else now (no copy drawn ahead, or the page is hidden and has
+ * not painted yet).
+ */
+export function splashShownAt(): number {
+  const start = bootFade()?.startTime;
+  if (typeof start === 'number') return start;
+  const paint =
+    performance.getEntriesByName('first-contentful-paint')[0] ??
+    performance.getEntriesByName('first-paint')[0];
+  if (paint && bootSplash()) return paint.startTime;
+  return timelineNow();
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
 
 /**
  * The first screen of every launch: the icon, the name and the slogan fade in on the cream
- * background; after 1.5 s the splash replaces itself with the main tabs, or with the onboarding
- * until it has been completed once.
+ * background; 1.5 s after that first frame the splash replaces itself with the main tabs, or with
+ * the onboarding until it has been completed once.
+ *
+ * index.html draws the same splash before the code arrives; this page continues its fade at the
+ * point it has reached, counts the 1.5 s from its first frame, and removes it once this page is
+ * painted under it, so the change of hands shows nothing.
  */
 @customElement('splash-page')
 export class SplashPage extends LightElement {
@@ -27,25 +69,55 @@ export class SplashPage extends LightElement {
         ? import('../main_tab_controller')
         : import('./onboarding_page')
     ).catch(() => undefined);
-    this.timer ??= setTimeout(() => void this._navigateToHome(), SPLASH_DELAY_MS);
+    if (this.timer === undefined) {
+      const wait = Math.max(0, splashShownAt() + SPLASH_DELAY_MS - timelineNow());
+      this.timer = setTimeout(() => void this._navigateToHome(), wait);
+    }
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     clearTimeout(this.timer);
     this.timer = undefined;
+    bootSplash()?.remove();
+  }
+
+  protected override firstUpdated(): void {
+    const boot = bootSplash();
+    if (!boot) return;
+    // Both fades on one start time: the same opacity in every frame from here on.
+    const own = this.querySelector('.splash-body')?.getAnimations()[0];
+    const start = bootFade()?.startTime;
+    if (own && typeof start === 'number') own.startTime = start;
+    void this._takeOver(boot);
+  }
+
+  /** Removes the page's own copy once this page, with its icon, has been painted under it. */
+  private async _takeOver(boot: HTMLElement): Promise<void> {
+    await this.querySelector('img')
+      ?.decode()
+      .catch(() => undefined);
+    // ion-nav shows a page it has attached within a frame or two.
+    for (let i = 0; i < TAKE_OVER_FRAMES && this.classList.contains('ion-page-invisible'); i++) {
+      await nextFrame();
+    }
+    await nextFrame();
+    await nextFrame();
+    boot.remove();
   }
 
   private async _navigateToHome(): Promise<void> {
     if (!this.isConnected) return;
     const done = prefs().getBool(ONBOARDING_COMPLETE_KEY) === true;
     if (!this.isConnected) return;
+    // Never left over the next screen, however the hand-over ran.
+    bootSplash()?.remove();
     await Navigation.replaceWithNamedRoute(done ? '/main' : '/onboarding');
   }
 
   override render() {
     return html`<div class="splash-body">
-      <img class="splash-mark" src="assets/images/launcher_icon.png" alt="" />
+      <img class="splash-mark" src="assets/images/launcher_icon.png" alt="" width="96" height="96" />
       <div class="splash-name">Tessamo</div>
       <div class="splash-tagline">${BuildSettings.slogan}</div>
     </div>`;

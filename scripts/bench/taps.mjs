@@ -1,0 +1,268 @@
+// Bench: start-up and taps with 10 habits (half a year of history, 1,000 journal records), at 4× CPU
+// throttling on a fresh profile each run:
+//   - cold start → Today painted and settled: the longest main-thread task (target: none over 50 ms);
+//   - Today check-in tap → repaint (target 30 ms median), no task over 50 ms while it is handled;
+//   - event timing (the browser's own: input → the next presented frame after the handlers) of the
+//     check-in, the focus page's mode switch and its play/pause button (targets: 50 ms median,
+//     100 ms at the 95th percentile). Taps are spaced irregularly, so they fall at every phase of
+//     the focus page's one-second tick.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const HABITS = 10;
+const HISTORY_DAYS = 180;
+const JOURNAL_RECORDS = 1000;
+const CHECK_INS = 12;
+const MODE_TAPS = 10;
+const PLAY_TAPS = 12;
+const LONG_TASK_MS = 50;
+const REPAINT_TARGET_MS = 30;
+const EVENT_TARGET_MS = 50;
+const EVENT_P95_TARGET_MS = 100;
+
+const pad2 = (n) => String(n).padStart(2, '0');
+const dateKey = (d) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+
+function random(seed) {
+  let x = seed >>> 0;
+  return () => {
+    x = (x * 1664525 + 1013904223) >>> 0;
+    return x / 2 ** 32;
+  };
+}
+
+/** Ten habits: the first five count habits (target 8, so their buttons stay), then single ones. */
+export function profile() {
+  const rnd = random(20260101);
+  const now = new Date();
+  const days = [];
+  for (let i = HISTORY_DAYS; i >= 1; i--)
+    days.push(new Date(now.getFullYear(), now.getMonth(), now.getDate() - i));
+  const created = days[0].getTime();
+  const habits = [];
+  for (let i = 0; i < HABITS; i++) {
+    const counted = i < 5;
+    const completedDates = [];
+    const dailyCounts = {};
+    for (const d of days) {
+      if (rnd() < 0.75) {
+        completedDates.push(dateKey(d));
+        dailyCounts[dateKey(d)] = counted ? 1 + Math.floor(rnd() * 8) : 1;
+      }
+    }
+    habits.push({
+      id: String(created + i),
+      name: `习惯 ${i + 1}`,
+      icon: ['running', 'book', 'water', 'bed', 'yoga', 'coffee', 'brain'][i % 7],
+      colorIndex: (i * 5) % 48,
+      targetType: counted ? 1 : 0,
+      targetCount: counted ? 8 : 0,
+      frequencyType: 0,
+      repeatDays: [0, 1, 2, 3, 4, 5, 6],
+      weeklyTarget: 0,
+      monthlyTarget: 0,
+      reminderTime: i % 3 === 0 ? '07:30' : null,
+      note: null,
+      createdAt: created + i,
+      currentStreak: 3,
+      longestStreak: 20,
+      completedDates,
+      dailyCounts,
+    });
+  }
+  const logs = [];
+  const hex = (n) => Array.from({ length: n }, () => Math.floor(rnd() * 16).toString(16)).join('');
+  for (let i = 0; i < JOURNAL_RECORDS; i++) {
+    const h = habits[i % HABITS];
+    const d = days[Math.floor((i / JOURNAL_RECORDS) * days.length)];
+    logs.push({
+      id: `${hex(8)}-${hex(4)}-4${hex(3)}-a${hex(3)}-${hex(12)}`,
+      habitId: h.id,
+      date: dateKey(d),
+      content: null,
+      mood: null,
+      emotion: null,
+      feeling: null,
+      images: [],
+      createdAt: d.getTime() + 8 * 3600 * 1000,
+      checkInType: 1,
+    });
+  }
+  return {
+    onboarding_complete: true,
+    privacy_agreed: true,
+    habits: JSON.stringify(habits),
+    habit_logs: JSON.stringify(logs),
+    check_in_settings: JSON.stringify({ autoCloseAfterCheckIn: false, layoutType: 0, soundIndex: 0 }),
+  };
+}
+
+/** In the page from its first script: long tasks, event timing and every touch's time. */
+function instrument() {
+  const b = (window.__taps = { longTasks: [], events: [], downs: [], todayPainted: null });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) b.longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) b.events.push([e.name, e.startTime, e.duration]);
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+  addEventListener('touchstart', (e) => b.downs.push(e.timeStamp), { capture: true });
+  const mo = new MutationObserver(() => {
+    if (document.querySelector('main-scaffold new-home .check-in-card')) {
+      mo.disconnect();
+      requestAnimationFrame(() => setTimeout(() => (b.todayPainted = performance.now()), 0));
+    }
+  });
+  mo.observe(document, { childList: true, subtree: true });
+}
+
+/** Before a tap: resolves with the ms from its touch to the frame after `selector`'s subtree changed. */
+function armRepaint(selector) {
+  window.__taps.repaint = new Promise((resolve) => {
+    let down = null;
+    addEventListener('touchstart', (e) => (down = e.timeStamp), { capture: true, once: true });
+    const mo = new MutationObserver(() => {
+      mo.disconnect();
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - down), 0));
+    });
+    mo.observe(document.querySelector(selector), {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
+  });
+}
+
+async function tapCentre(page, locator) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+async function oneRun({ base, launch }, data, rnd) {
+  const dir = mkdtempSync(join(tmpdir(), 'tessamo-bench-taps-'));
+  const ctx = await launch(dir);
+  try {
+    const page = ctx.pages()[0] ?? (await ctx.newPage());
+    await page.goto(`${base}assets/images/launcher_icon.png`);
+    await page.evaluate(
+      (vals) =>
+        new Promise((resolve, reject) => {
+          const req = indexedDB.open('tessamo', 1);
+          req.onupgradeneeded = () => req.result.createObjectStore('prefs');
+          req.onerror = () => reject(req.error);
+          req.onsuccess = () => {
+            const tx = req.result.transaction('prefs', 'readwrite');
+            for (const [k, v] of Object.entries(vals)) tx.objectStore('prefs').put(v, k);
+            tx.oncomplete = () => {
+              req.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+      data,
+    );
+    await page.addInitScript(instrument);
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(base, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__taps?.todayPainted !== null, null, { timeout: 30_000 });
+    // The idle-time work after start-up (journal check, records' texts, the zone read) belongs to it.
+    await page.waitForTimeout(3000);
+    const startTasks = await page.evaluate(() => window.__taps.longTasks.map(([, d]) => d));
+    const settled = await page.evaluate(() => performance.now());
+
+    const windows = { checkIn: [], mode: [], play: [] };
+    const repaint = [];
+    const wait = (lo, hi) => page.waitForTimeout(lo + Math.floor(rnd() * (hi - lo)));
+    const mark = async (kind, tap) => {
+      const before = await page.evaluate(() => window.__taps.downs.length);
+      await tap();
+      const down = await page.evaluate((n) => window.__taps.downs[n], before);
+      windows[kind].push(down);
+    };
+
+    for (let i = 0; i < CHECK_INS; i++) {
+      await page.evaluate(armRepaint, 'new-home .today-body');
+      await mark('checkIn', () =>
+        tapCentre(page, page.locator('new-home .check-in-card .check-in-button').nth(i % 5)),
+      );
+      repaint.push(await page.evaluate(() => window.__taps.repaint));
+      await wait(700, 1100);
+    }
+    const checkInEnd = await page.evaluate(() => performance.now());
+
+    await tapCentre(page, page.locator('main-scaffold .bar-item', { hasText: '专注' }));
+    await page.locator('focus-page .play-button').waitFor();
+    await page.waitForTimeout(1500);
+    for (let i = 0; i < MODE_TAPS; i++) {
+      const mode = i % 2 === 0 ? 'stopwatch' : 'pomodoro';
+      await mark('mode', () => tapCentre(page, page.locator(`focus-page .mode-button[data-mode="${mode}"]`)));
+      await wait(400, 900);
+    }
+    for (let i = 0; i < PLAY_TAPS; i++) {
+      await mark('play', () => tapCentre(page, page.locator('focus-page .play-button')));
+      await wait(500, 1400);
+    }
+    // The last entries are reported after their frame.
+    await page.waitForTimeout(500);
+    const { events, longTasks } = await page.evaluate(() => window.__taps);
+    const latency = (down) =>
+      events.filter(([, st]) => st >= down - 1 && st < down + 200).reduce((m, [, , d]) => Math.max(m, d), 16);
+    const checkInTasks = longTasks
+      .filter(([st, d]) => st + d >= settled && st <= checkInEnd)
+      .map(([, d]) => d);
+    return {
+      startTasks,
+      checkInTasks,
+      repaint,
+      checkIn: windows.checkIn.map(latency),
+      mode: windows.mode.map(latency),
+      play: windows.play.map(latency),
+    };
+  } finally {
+    await ctx.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export default async function taps(helpers) {
+  const { runs, median, p95, ms, verdict } = helpers;
+  const data = profile();
+  const rnd = random(7);
+  const results = [];
+  for (let i = 0; i < runs; i++) results.push(await oneRun(helpers, data, rnd));
+  const longest = (key) => results.map((r) => r[key].reduce((m, d) => Math.max(m, d), 0));
+  const over = (key) => results.reduce((n, r) => n + r[key].filter((d) => d > LONG_TASK_MS).length, 0);
+  const list = (xs) => `[${xs.map((x) => x.toFixed(0)).join(', ')}]`;
+  console.log(
+    `  ${HABITS} habits, ${HISTORY_DAYS} days, ${JOURNAL_RECORDS} journal records; ${runs} runs, 4× CPU`,
+  );
+  const start = longest('startTasks');
+  console.log(
+    `  start-up to Today settled: longest task median ${ms(median(start))}, largest ${ms(Math.max(...start))}; ${over('startTasks')} over ${LONG_TASK_MS} ms (target none) ${verdict(over('startTasks') === 0)}  ${list(start)}`,
+  );
+  const rep = results.flatMap((r) => r.repaint);
+  console.log(
+    `  check-in tap → repaint: median ${ms(median(rep))} (target ${REPAINT_TARGET_MS} ms) ${verdict(median(rep) <= REPAINT_TARGET_MS)}, p95 ${ms(p95(rep))}  (${rep.length} taps)`,
+  );
+  const during = longest('checkInTasks');
+  console.log(
+    `    longest task during check-ins: ${ms(Math.max(...during))}; ${over('checkInTasks')} over ${LONG_TASK_MS} ms (target none) ${verdict(over('checkInTasks') === 0)}`,
+  );
+  for (const [key, name] of [
+    ['checkIn', 'check-in'],
+    ['mode', 'focus mode switch'],
+    ['play', 'focus play/pause'],
+  ]) {
+    const xs = results.flatMap((r) => r[key]);
+    const m = median(xs);
+    const p = p95(xs);
+    console.log(
+      `  event timing, ${name}: median ${ms(m)} (target ${EVENT_TARGET_MS} ms) ${verdict(m <= EVENT_TARGET_MS)}, p95 ${ms(p)} (target ${EVENT_P95_TARGET_MS} ms) ${verdict(p <= EVENT_P95_TARGET_MS)}, max ${ms(Math.max(...xs))}  (${xs.length} taps; under 16 shown as 16)`,
+    );
+  }
+}

@@ -1,0 +1,48 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { BuildSettings } from '../../src/core/constants/build_settings';
+import { CSP } from '../../vite.config';
+
+const read = (path: string) => readFileSync(fileURLToPath(new URL(`../../${path}`, import.meta.url)), 'utf8');
+const INDEX = read('index.html');
+const SPLASH_CSS = read('src/pages/onboarding/splash_page.css');
+
+/** The text of the first element of `cls` inside the page's own splash. */
+function bootText(cls: string): string | undefined {
+  const splash = /<div id="boot-splash">([\s\S]*?)<\/body>/.exec(INDEX)?.[1] ?? '';
+  return new RegExp(`class="${cls}"[^>]*>([^<]*)<`).exec(splash)?.[1];
+}
+
+/** The opacity a `@keyframes splash-fade-in` block starts from. */
+function fadeStart(css: string): string | undefined {
+  return /@keyframes splash-fade-in\s*{\s*from\s*{\s*opacity:\s*([\d.]+)/.exec(css)?.[1];
+}
+
+describe('the splash index.html draws before any script', () => {
+  it('shows the name, the build settings slogan and the launcher icon the app splash shows', () => {
+    expect(bootText('splash-name')).toBe('Tessamo');
+    expect(bootText('splash-tagline')).toBe(BuildSettings.slogan);
+    const icon = /<img class="splash-mark" src="([^"]+)"/.exec(INDEX)?.[1];
+    expect(icon).toBe('assets/images/launcher_icon.png');
+    expect(existsSync(fileURLToPath(new URL(`../../public/${icon}`, import.meta.url)))).toBe(true);
+  });
+
+  it('fades in from the same point and on the same cream as the app splash', () => {
+    expect(fadeStart(INDEX)).toBeDefined();
+    expect(fadeStart(INDEX)).toBe(fadeStart(SPLASH_CSS));
+    expect(INDEX).toMatch(/#boot-splash\s*{[^}]*background:\s*#fdf8f0/);
+    expect(SPLASH_CSS).toMatch(/splash-page\s*{\s*background:\s*#fdf8f0/);
+  });
+
+  it('needs nothing the content policy refuses: styles inline, no inline script', () => {
+    expect(CSP).toContain("style-src 'self' 'unsafe-inline'");
+    expect(CSP).toContain("script-src 'self'");
+    const scripts = [...INDEX.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const [, attrs, body] of scripts) {
+      expect(attrs).toMatch(/\bsrc=/);
+      expect(body.trim()).toBe('');
+    }
+  });
+});
