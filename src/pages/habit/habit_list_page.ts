@@ -287,6 +287,8 @@ export class HabitListPage extends LightElement {
     }
     const group = this.querySelector('ion-reorder-group');
     if (!group) return;
+    // A browser that cannot make a touch to hand over keeps the list as it is (no drag).
+    if (typeof Touch !== 'function' || typeof TouchEvent !== 'function') return;
     group.disabled = false;
     const touch = new Touch({
       identifier: p.identifier,
