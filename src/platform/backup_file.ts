@@ -1,9 +1,12 @@
 /**
- * Backup file port: hands a finished backup archive to the user and tells how much room is left.
+ * Backup file port: hands a backup archive to the user and tells how much room is left.
  *
  *   const port = await backupFile();
- *   await port.save('Tessamo-备份-20250312-0905.zip', blob);   // 'saved' or 'cancelled'
- *   await port.freeBytes();                                    // null where the platform cannot tell
+ *   await port.save('Tessamo-备份-20250312-0905.zip', makeArchive);  // 'saved' or 'cancelled'
+ *   await port.freeBytes();                                         // null where the platform cannot tell
+ *
+ * `save` asks for the place first (a save picker must open while the user's tap still counts),
+ * then makes the archive with `make` and writes it; a cancelled picker makes nothing.
  *
  * Web: the File System Access save picker where the browser has one, else a download
  * (src/platform/web/backup_file.ts); free room from `navigator.storage.estimate()`. Native: the
@@ -18,7 +21,7 @@ export type SaveOutcome = 'saved' | 'cancelled';
 export interface BackupFilePort {
   /** The platform's name as backups record it. */
   readonly platform: string;
-  save(name: string, data: Blob): Promise<SaveOutcome>;
+  save(name: string, make: () => Promise<Blob>): Promise<SaveOutcome>;
   freeBytes(): Promise<number | null>;
 }
 
@@ -28,8 +31,8 @@ export class MemoryBackupFile implements BackupFilePort {
   outcome: SaveOutcome = 'saved';
   free: number | null = null;
 
-  async save(name: string, data: Blob): Promise<SaveOutcome> {
-    if (this.outcome === 'saved') this.saved.push({ name, data });
+  async save(name: string, make: () => Promise<Blob>): Promise<SaveOutcome> {
+    if (this.outcome === 'saved') this.saved.push({ name, data: await make() });
     return this.outcome;
   }
 

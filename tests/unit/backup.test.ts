@@ -248,6 +248,21 @@ describe('the archive and its manifest', () => {
     expect(backupFileName(NOW)).toBe('Tessamo-备份-20250312-0905.zip');
   });
 
+  it('notes the last export only when it was saved', async () => {
+    const d = await device(userData());
+    d.port.outcome = 'cancelled';
+    expect((await BackupService.exportBackup()).saved).toBe(false);
+    expect(await BackupService.lastExport()).toBeNull();
+    d.port.outcome = 'saved';
+    const { record } = await BackupService.exportBackup();
+    expect(record).toEqual({
+      name: 'Tessamo-备份-20250312-0905.zip',
+      at: NOW,
+      bytes: d.port.saved[0].data.size,
+    });
+    expect(await BackupService.lastExport()).toEqual(record);
+  });
+
   it('says what a backup holds, counting the records that can be read', async () => {
     const backup = await checked(await exported());
     expect(backup.summary).toMatchObject({

@@ -347,24 +347,28 @@ function reasonOf(err: unknown): string {
 }
 
 export const BackupService = {
-  /** Exports everything to one archive and hands it to the platform; records the export when saved. */
-  async exportBackup(): Promise<{ name: string; bytes: number; summary: BackupSummary; saved: boolean }> {
+  /**
+   * Exports everything to one archive and hands it to the platform; notes the export when it was
+   * saved. A save the user cancelled (before the archive was made) gives `saved` false.
+   */
+  async exportBackup(): Promise<{ name: string; saved: boolean; record: ExportRecord | null }> {
     const now = Clock.nowMs();
-    const content = await collect(now);
-    const blob = await archiveOf(content);
     const name = backupFileName(now);
-    const outcome = await (await backupFile()).save(name, blob);
-    const saved = outcome === 'saved';
-    if (saved) {
-      const root = await documents().root();
-      await documents()
-        .writeBytes(
-          `${root}/${LAST_EXPORT_FILE}`,
-          encoder.encode(JSON.stringify({ name, at: now, bytes: blob.size })),
-        )
-        .catch((err: unknown) => debugLog(`backup: the export could not be noted: ${describe(err)}`));
-    }
-    return { name, bytes: blob.size, summary: summarize(content), saved };
+    let bytes: number | null = null;
+    const outcome = await (
+      await backupFile()
+    ).save(name, async () => {
+      const blob = await archiveOf(await collect(now));
+      bytes = blob.size;
+      return blob;
+    });
+    if (outcome !== 'saved' || bytes === null) return { name, saved: false, record: null };
+    const record: ExportRecord = { name, at: now, bytes };
+    const root = await documents().root();
+    await documents()
+      .writeBytes(`${root}/${LAST_EXPORT_FILE}`, encoder.encode(JSON.stringify(record)))
+      .catch((err: unknown) => debugLog(`backup: the export could not be noted: ${describe(err)}`));
+    return { name, saved: true, record };
   },
 
   /** The last export saved on this device, or none. */

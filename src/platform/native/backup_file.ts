@@ -14,7 +14,8 @@ export const EXPORTS_FOLDER = 'backups';
 export class NativeBackupFile implements BackupFilePort {
   readonly platform = 'android';
 
-  async save(name: string, data: Blob): Promise<SaveOutcome> {
+  async save(name: string, make: () => Promise<Blob>): Promise<SaveOutcome> {
+    const data = await make();
     const docs = documents();
     const folder = `${await docs.root()}/${EXPORTS_FOLDER}`;
     await docs.mkdir(folder);

@@ -19,7 +19,7 @@ const DOWNLOAD_URL_MS = 60_000;
 export class WebBackupFile implements BackupFilePort {
   readonly platform = 'web';
 
-  async save(name: string, data: Blob): Promise<SaveOutcome> {
+  async save(name: string, make: () => Promise<Blob>): Promise<SaveOutcome> {
     const picker = (window as unknown as { showSaveFilePicker?: SaveFilePicker }).showSaveFilePicker;
     if (typeof picker === 'function') {
       let handle: FileSystemFileHandle;
@@ -32,6 +32,7 @@ export class WebBackupFile implements BackupFilePort {
         if (err instanceof DOMException && err.name === 'AbortError') return 'cancelled';
         throw err;
       }
+      const data = await make();
       const stream = await handle.createWritable();
       try {
         await stream.write(data);
@@ -42,7 +43,7 @@ export class WebBackupFile implements BackupFilePort {
       }
       return 'saved';
     }
-    const url = URL.createObjectURL(data);
+    const url = URL.createObjectURL(await make());
     const link = document.createElement('a');
     link.href = url;
     link.download = name;
