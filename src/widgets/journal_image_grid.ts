@@ -2,12 +2,16 @@
  * `<journal-image-grid .images=${paths}>`: the thumbnails of one journal record, wrapping onto
  * further lines as needed. Tapping the thumbnail at index i opens the photo viewer on the
  * record's whole photo list at i.
+ *
+ * A grid far off the screen draws empty boxes of the thumbnails' size; its thumbnails are made
+ * (and read their files) when it first comes near, so a long list watches one element per record
+ * instead of one per photo.
  */
 import { LitElement, css, html } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
+import { customElement, property, state } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { ImageViewer } from './image_viewer';
-import './journal_thumbnail';
+import { unwatchNearScreen, watchNearScreen } from './journal_thumbnail';
 
 @customElement('journal-image-grid')
 export class JournalImageGrid extends LitElement {
@@ -30,6 +34,12 @@ export class JournalImageGrid extends LitElement {
       -webkit-tap-highlight-color: transparent;
       touch-action: manipulation;
     }
+    .placeholder {
+      width: 72px;
+      height: 72px;
+      border-radius: 8px;
+      background: #eef1ef;
+    }
     button:focus-visible {
       outline: 2px solid var(--app-accent, #8da399);
       outline-offset: 2px;
@@ -37,9 +47,25 @@ export class JournalImageGrid extends LitElement {
   `;
 
   @property({ attribute: false }) images: readonly string[] = [];
+  @state() private _near = false;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (!this._near) watchNearScreen(this, () => (this._near = true));
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    unwatchNearScreen(this);
+  }
 
   override render() {
     const images = this.images;
+    if (!this._near) {
+      return html`<div class="grid" aria-hidden="true">
+        ${images.map(() => html`<span class="placeholder"></span>`)}
+      </div>`;
+    }
     return html`<div class="grid">
       ${repeat(
         images,
@@ -50,7 +76,7 @@ export class JournalImageGrid extends LitElement {
             aria-label=${`查看图片 ${i + 1}/${images.length}`}
             @click=${() => ImageViewer.show(this, images, i)}
           >
-            <journal-thumbnail .path=${path}></journal-thumbnail>
+            <journal-thumbnail .path=${path} .lazy=${false}></journal-thumbnail>
           </button>`,
       )}
     </div>`;

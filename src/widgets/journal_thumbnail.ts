@@ -3,9 +3,10 @@
  * corners, read from its file in the documents directory. A file that cannot be shown (gone,
  * unreadable, not a picture) becomes a light box with a grey broken-picture icon.
  *
- * The file is read only when the thumbnail comes near the screen, and the address it was given
- * is released when the thumbnail leaves the page (or shows another path), so a long list holds
- * only what it shows. The size is the element's CSS size (72 px square unless styled).
+ * The file is read only when the thumbnail comes near the screen (or at once with `lazy` off), and
+ * the address it was given is released when the thumbnail leaves the page (or shows another
+ * path), so a long list holds only what it shows. The size is the element's CSS size (72 px
+ * square unless styled).
  */
 import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
@@ -13,11 +14,12 @@ import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import brokenSvg from '@material-symbols/svg-400/outlined/broken_image.svg?raw';
 import { documents, type DisplayUrl } from '../platform/documents';
 
-/** Near-screen watcher shared by all thumbnails: one observer instead of one per picture. */
+/** Near-screen watcher shared by all thumbnails and grids: one observer instead of one per picture. */
 let observer: IntersectionObserver | null = null;
 const nearScreen = new WeakMap<Element, () => void>();
 
-function watch(el: Element, onNear: () => void): void {
+/** Calls `onNear` once, when `el` first comes within 400 px of the screen. */
+export function watchNearScreen(el: Element, onNear: () => void): void {
   observer ??= new IntersectionObserver(
     (entries) => {
       for (const e of entries) {
@@ -33,7 +35,7 @@ function watch(el: Element, onNear: () => void): void {
   observer.observe(el);
 }
 
-function unwatch(el: Element): void {
+export function unwatchNearScreen(el: Element): void {
   nearScreen.delete(el);
   observer?.unobserve(el);
 }
@@ -73,6 +75,8 @@ export class JournalThumbnail extends LitElement {
   `;
 
   @property() path = '';
+  /** Read the file only once near the screen; off when the caller already knows it is (a grid). */
+  @property({ type: Boolean }) lazy = true;
   @state() private _url: string | null = null;
   @state() private _broken = false;
   private _shown: DisplayUrl | null = null;
@@ -97,7 +101,7 @@ export class JournalThumbnail extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    unwatch(this);
+    unwatchNearScreen(this);
     this._release();
     this._startedPath = null;
   }
@@ -111,8 +115,9 @@ export class JournalThumbnail extends LitElement {
     this._release();
     this._broken = false;
     const load = ++this._load;
-    unwatch(this);
-    watch(this, () => void this._read(load));
+    unwatchNearScreen(this);
+    if (this.lazy) watchNearScreen(this, () => void this._read(load));
+    else void this._read(load);
   }
 
   private async _read(load: number): Promise<void> {

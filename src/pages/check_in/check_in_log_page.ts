@@ -21,6 +21,10 @@ import { debugLog } from '../../platform/debug_log';
 import '../../widgets/check_in_record_item';
 import './check_in_log_page.css';
 
+/** Cards in the first frame (more than a screen holds), then per later frame. */
+const FIRST_CARDS = 12;
+const LATER_CARDS = 24;
+
 @customElement('check-in-log-page')
 export class CheckInLogPage extends LightElement {
   @property({ attribute: false }) habit: Habit | undefined;
@@ -28,7 +32,10 @@ export class CheckInLogPage extends LightElement {
   @state() _logs: readonly HabitLog[] = [];
   @state() _isLoading = true;
   @state() private _failed = false;
+  /** How many cards are drawn: a long history comes in a few frames, the first screen first. */
+  @state() private _drawn = 0;
   private _started = false;
+  private _growTimer: ReturnType<typeof setTimeout> | null = null;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -38,11 +45,32 @@ export class CheckInLogPage extends LightElement {
     requestAnimationFrame(() => setTimeout(() => void this._loadLogs(), 0));
   }
 
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    if (this._growTimer !== null) clearTimeout(this._growTimer);
+    this._growTimer = null;
+  }
+
+  /** Draws the next cards after the frame that shows the ones drawn so far. */
+  private _growSoon(): void {
+    if (this._drawn >= this._logs.length || this._growTimer !== null) return;
+    requestAnimationFrame(() => {
+      this._growTimer = setTimeout(() => {
+        this._growTimer = null;
+        if (!this.isConnected) return;
+        this._drawn = Math.min(this._logs.length, this._drawn + LATER_CARDS);
+        this._growSoon();
+      }, 0);
+    });
+  }
+
   async _loadLogs(): Promise<void> {
     const habit = this.habit;
     if (!habit) return;
     try {
       this._logs = newestDayFirst(await HabitLogStorage.getLogsForHabit(habit.id));
+      this._drawn = Math.min(this._logs.length, FIRST_CARDS);
+      this._growSoon();
     } catch (err) {
       // An unreadable journal: the spinner gives way to a line saying so; nothing is touched.
       debugLog(`CheckInLogPage: loading records failed: ${String(err)}`);
@@ -67,7 +95,7 @@ export class CheckInLogPage extends LightElement {
     }
     return html`<ul class="log-list">
       ${repeat(
-        this._logs,
+        this._logs.slice(0, this._drawn),
         (log) => log.id,
         (log) =>
           html`<li class="log-card"><check-in-record-item .log=${log} full></check-in-record-item></li>`,
