@@ -9,6 +9,7 @@ import starSvg from '@material-symbols/svg-400/outlined/star.svg?raw';
 import feedbackSvg from '@material-symbols/svg-400/outlined/feedback.svg?raw';
 import healingSvg from '@material-symbols/svg-400/outlined/healing.svg?raw';
 import infoSvg from '@material-symbols/svg-400/outlined/info.svg?raw';
+import backupSvg from '@material-symbols/svg-400/outlined/backup.svg?raw';
 
 /** The actions a row may run; the Mine page implements them. */
 export interface MineActions {
@@ -32,6 +33,12 @@ export interface MineMenuRow {
 export const MINE_MENU: readonly MineMenuRow[] = [
   { group: 1, icon: checkCircleSvg, title: '打卡设置', action: (p) => p._showComingSoon() },
   { group: 1, icon: labelSvg, title: '专注标签管理', action: (p) => p._showLabelManagement() },
+  {
+    group: 1,
+    icon: backupSvg,
+    title: '备份与恢复',
+    action: (p) => p._openPage('backup-page', () => import('./backup_page')),
+  },
   { group: 2, icon: shareSvg, title: '分享给好友', action: (p) => p._shareToFriends() },
   { group: 2, icon: starSvg, title: '好评鼓励', action: (p) => p._rateApp() },
   { group: 2, icon: feedbackSvg, title: '意见反馈', action: (p) => p._showNewFeedbackPage() },
