@@ -173,31 +173,41 @@ function observeLongTasks() {
   }
 }
 
-/** Resolves, in the page, with the touch's time and the frame after `selector` shows. */
-function armPaint(selector) {
+/**
+ * Resolves, in the page, with the touch's time and the frame after `selector` shows; also with
+ * the frame after `alsoSelector` showed, when given (a part of the same screen that comes first).
+ */
+function armPaint([selector, alsoSelector]) {
   window.__journalBench.paint = new Promise((resolve) => {
     let down = null;
+    let also = null;
     document.addEventListener('touchstart', (e) => (down = e.timeStamp), { capture: true, once: true });
-    const done = () => {
-      const el = document.querySelector(selector);
+    const shown = (sel) => {
+      const el = sel && document.querySelector(sel);
       return el && el.getClientRects().length > 0;
     };
     const mo = new MutationObserver(() => {
-      if (!done()) return;
+      if (also === null && shown(alsoSelector)) {
+        also = 0;
+        requestAnimationFrame(() => setTimeout(() => (also = performance.now()), 0));
+      }
+      if (!shown(selector)) return;
       mo.disconnect();
-      requestAnimationFrame(() => setTimeout(() => resolve({ down, painted: performance.now() }), 0));
+      requestAnimationFrame(() =>
+        setTimeout(() => resolve({ down, painted: performance.now(), also: also || performance.now() }), 0),
+      );
     });
     mo.observe(document.body, { subtree: true, childList: true, attributes: true });
   });
 }
 
-async function tapAndMeasure(page, locator, selector) {
+async function tapAndMeasure(page, locator, selector, alsoSelector = null) {
   const box = await locator.boundingBox();
   if (!box) throw new Error(`nothing to tap for ${selector}`);
-  await page.evaluate(armPaint, selector);
+  await page.evaluate(armPaint, [selector, alsoSelector]);
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   const r = await page.evaluate(() => window.__journalBench.paint);
-  return { ms: r.painted - r.down, down: r.down };
+  return { ms: r.painted - r.down, down: r.down, also: r.also - r.down };
 }
 
 const tasksBetween = (page, a, b) =>
@@ -250,6 +260,7 @@ async function oneRun({ base, launch }, data, photo) {
       page,
       page.locator('habit-list-page habit-card').first(),
       'habit-detail-page check-in-records-section check-in-record-item',
+      'habit-detail-page habit-year-report .year-chart',
     );
     await page.locator('habit-detail-page check-in-records-section').scrollIntoViewIfNeeded();
     const thumbs = await thumbnailsShown(page, detail.down);
@@ -328,6 +339,7 @@ async function oneRun({ base, launch }, data, photo) {
     const longest = (xs) => xs.reduce((m, d) => Math.max(m, d), 0);
     return {
       detail: detail.ms,
+      pageOnly: detail.also,
       thumbs,
       all: all.ms,
       allDrawn,
@@ -368,6 +380,7 @@ export default async function journal(helpers) {
   const list = (xs) => xs.map((x) => x.toFixed(0)).join(', ');
   const detailMs = median(results.map((r) => r.detail));
   const thumbsMs = median(results.map((r) => r.thumbs));
+  const pageOnlyMs = median(results.map((r) => r.pageOnly));
   const allMs = median(results.map((r) => r.all));
   const allDrawnMs = median(results.map((r) => r.allDrawn));
   const photoMs = median(results.map((r) => r.photo));
@@ -380,6 +393,9 @@ export default async function journal(helpers) {
   );
   console.log(
     `  card tap → detail page painted with its records: median ${ms(detailMs)} (target ${DETAIL_TARGET_MS} ms) ${verdict(detailMs <= DETAIL_TARGET_MS)}  [${list(results.map((r) => r.detail))}]`,
+  );
+  console.log(
+    `    the page before its records (header, statistics and reports) painted: median ${ms(pageOnlyMs)}  [${list(results.map((r) => r.pageOnly))}]`,
   );
   console.log(
     `    its 5 records' thumbnails shown: median ${ms(thumbsMs)} after the tap  [${list(results.map((r) => r.thumbs))}]`,

@@ -15,6 +15,7 @@ import { Navigation } from '../../navigation';
 import type { Habit } from '../../core/models/habit';
 import type { HabitLog } from '../../core/models/habit_log';
 import { debugLog } from '../../platform/debug_log';
+import { whenIdle } from '../../core/utils/idle';
 import '../../widgets/check_in_record_item';
 import './check_in_records_section.css';
 
@@ -39,6 +40,18 @@ export class CheckInRecordsSection extends LightElement {
   @property({ attribute: false }) onLogPageClosed: () => void = () => undefined;
 
   private _opening = false;
+  private _prefetched = false;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // The pages this card and the check-in dialog open are fetched while the detail page idles.
+    if (this._prefetched) return;
+    this._prefetched = true;
+    whenIdle(() => {
+      import('../check_in/check_in_log_page').catch(() => undefined);
+      import('./habit_log_page').catch(() => undefined);
+    });
+  }
 
   private async _showAll(): Promise<void> {
     const habit = this.habit;
