@@ -191,14 +191,14 @@ export class ImmersiveFocusPage extends LightElement {
           .minutes=${parts.minutes}
           .seconds=${parts.seconds}
         ></flip-clock-display>
+        ${
+          this.completedPomodoros > 0
+            ? html`<div class="immersive-count">
+                ${this.completedPomodoros}${FocusTexts.pomodoroCountSuffix}
+              </div>`
+            : nothing
+        }
       </div>
-      ${
-        this.completedPomodoros > 0
-          ? html`<div class="immersive-count">
-              ${this.completedPomodoros}${FocusTexts.pomodoroCountSuffix}
-            </div>`
-          : nothing
-      }
       <button
         class="immersive-pause ${paused ? 'shows-play' : 'shows-pause'}"
         aria-label=${paused ? ImmersiveTexts.resume : ImmersiveTexts.pause}
