@@ -232,11 +232,17 @@ export class BackupPage extends LightElement {
     const meta = [
       ...(s ? [`${s.habits} 个习惯`, `${s.journalRecords} 条打卡记录`, `${s.photos} 张照片`] : []),
       ...(b.bytes !== null ? [sizeText(b.bytes)] : []),
-    ].join(' · ');
+    ];
     return html`<li class="auto-row">
       <div class="auto-text">
         <span class="auto-when">${whenText(b.at)}</span>
-        ${meta ? html`<span class="auto-meta">${meta}</span>` : nothing}
+        ${
+          meta.length
+            ? html`<span class="auto-meta"
+                >${meta.map((m, i) => html`${i ? ' · ' : ''}<span class="auto-fact">${m}</span>`)}</span
+              >`
+            : nothing
+        }
       </div>
       <button
         type="button"
