@@ -1,7 +1,8 @@
 /**
  * Start-up wiring of what the app does about its stored data beyond reading and writing it: values
- * the store found damaged are kept aside before anything can replace them, and the user is told
- * about failed writes and about data kept aside (see core/services/storage_notices).
+ * the store found damaged are kept aside before anything can replace them, the user is told about
+ * failed writes and about data kept aside (see core/services/storage_notices), and the habit list
+ * is read ahead while the splash shows.
  */
 import { DataRepair } from './core/services/data_repair';
 import { installStorageNotices } from './core/services/storage_notices';
@@ -35,5 +36,10 @@ export async function openDataRepairPage(): Promise<void> {
 /** Call once, right after the preference store is read. */
 export function watchStorage(): void {
   DataRepair.keepDamagedValues();
+  // The habit list (megabytes after years of use) is read, a few records per task, while the
+  // splash shows, so that the Today page and the Habits tab find it read when the main screen comes.
+  import('./core/services/habit_storage')
+    .then((m) => m.HabitStorage.prefetch())
+    .catch((err: unknown) => debugLog(`habits: reading ahead failed: ${String(err)}`));
   installStorageNotices(prefs(), { ready: mainScreenShown, openRepairPage: () => void openDataRepairPage() });
 }

@@ -32,17 +32,22 @@ function printBusy(profile) {
     const file = f.url ? f.url.replace(/^.*\//, '') : '';
     return `${f.functionName || '(anonymous)'} ${file}${file ? `:${f.lineNumber + 1}` : ''}`.trim();
   };
+  const parent = new Map();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
   let stretch = null;
   let at = 0;
   const end = () => {
     if (stretch && stretch.ms > 100) {
-      const top = [...stretch.self]
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, 8)
-        .map(([l, t]) => `${t.toFixed(0)} ${l}`);
+      const top = (m, k) =>
+        [...m]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, k)
+          .map(([l, t]) => `${t.toFixed(0)} ${l}`)
+          .join(' | ');
       console.log(
-        `    busy ${stretch.ms.toFixed(0)} ms @${(stretch.start / 1000).toFixed(0)}: ${top.join(' | ')}`,
+        `    busy ${stretch.ms.toFixed(0)} ms @${(stretch.start / 1000).toFixed(0)}: ${top(stretch.self, 8)}`,
       );
+      console.log(`      with callees: ${top(stretch.total, 12)}`);
     }
     stretch = null;
   };
@@ -51,13 +56,20 @@ function printBusy(profile) {
     at += profile.timeDeltas[k] ?? 0;
     const node = byId.get(id);
     const name = node?.callFrame.functionName;
-    if (!node || name === '(idle)' || name === '(program)') {
+    if (!node || name === '(idle)') {
       end();
       return;
     }
-    stretch ??= { ms: 0, start: at, self: new Map() };
+    stretch ??= { ms: 0, start: at, self: new Map(), total: new Map() };
     stretch.ms += dt;
     stretch.self.set(label(node), (stretch.self.get(label(node)) ?? 0) + dt);
+    const seen = new Set();
+    for (let n = node; n; n = byId.get(parent.get(n.id))) {
+      const l = label(n);
+      if (seen.has(l) || l === '(root)' || l.startsWith('(anonymous)')) continue;
+      seen.add(l);
+      stretch.total.set(l, (stretch.total.get(l) ?? 0) + dt);
+    }
   });
   end();
 }

@@ -67,10 +67,23 @@ export interface DamagedValue {
   readonly reason: string;
 }
 
+/**
+ * A large text as a backend read it, in pieces: joined the first time it is read, so that start-up
+ * does not copy megabytes nobody reads yet. Every reader gets the same joined string.
+ */
+export class PieceText {
+  private joined: string | null = null;
+  constructor(readonly pieces: readonly string[]) {}
+
+  get text(): string {
+    return (this.joined ??= this.pieces.join(''));
+  }
+}
+
 /** What a platform supplies: a bulk read and an ordered, all-or-nothing batch write. */
 export interface PreferenceBackend {
   readonly name: string;
-  loadAll(): Promise<Map<string, PrefValue>>;
+  loadAll(): Promise<Map<string, PrefValue | PieceText>>;
   persist(entries: readonly PrefEntry[], options?: PersistOptions): Promise<void>;
   /** Another copy of the app changed keys (web: another tab). Optional. */
   onExternalChange?(listener: (entries: readonly PrefEntry[]) => void): void;
@@ -110,9 +123,9 @@ interface Attempt {
 }
 
 export class PreferenceStore {
-  private readonly values = new Map<string, PrefValue>();
+  private readonly values = new Map<string, PrefValue | PieceText>();
   /** The value last known to be persisted, per key written in this run. */
-  private readonly persisted = new Map<string, PrefValue | undefined>();
+  private readonly persisted = new Map<string, PrefValue | PieceText | undefined>();
   /** key → version of the newest write not yet known to be persisted. */
   private readonly pending = new Map<string, number>();
   /** key → the edits that made its pending text, from its last persisted value on. */
@@ -168,24 +181,33 @@ export class PreferenceStore {
 
   /** The value held, of the kind it was written as (a backup records the kind with the text). */
   get(key: string): PrefValue | undefined {
-    return this.values.get(key);
+    return this.read(key);
   }
 
   getString(key: string): string | null {
-    const v = this.values.get(key);
+    const v = this.read(key);
     if (v === undefined) return null;
     return typeof v === 'string' ? v : String(v);
   }
 
-  getInt(key: string): number | null {
+  /** The value of `key`, a text read in pieces joined now. */
+  private read(key: string): PrefValue | undefined {
     const v = this.values.get(key);
+    if (!(v instanceof PieceText)) return v;
+    const text = v.text;
+    this.values.set(key, text);
+    return text;
+  }
+
+  getInt(key: string): number | null {
+    const v = this.read(key);
     if (typeof v === 'number') return Number.isInteger(v) ? v : Math.trunc(v);
     if (typeof v === 'string' && /^-?\d+$/.test(v.trim())) return Number.parseInt(v, 10);
     return null;
   }
 
   getBool(key: string): boolean | null {
-    const v = this.values.get(key);
+    const v = this.read(key);
     if (typeof v === 'boolean') return v;
     if (v === 'true') return true;
     if (v === 'false') return false;
@@ -228,7 +250,7 @@ export class PreferenceStore {
     const written: Promise<void>[] = [];
     let changed = false;
     for (const [key, value, edit] of writes) {
-      const previous = this.values.get(key);
+      const previous = this.read(key);
       if (!this.pending.has(key) && previous === value) continue;
       changed = true;
       if (!this.persisted.has(key)) this.persisted.set(key, previous);
@@ -362,7 +384,8 @@ export class PreferenceStore {
   private async persistBatch(batch: Map<string, number>, now: boolean, attempt?: Attempt): Promise<void> {
     const entries: PrefEntry[] = [...batch.keys()].map((k) => {
       const edits = this.edits.get(k);
-      return edits ? [k, this.values.get(k), edits] : [k, this.values.get(k)];
+      const v = this.read(k);
+      return edits ? [k, v, edits] : [k, v];
     });
     try {
       await this.backend.persist(entries, now ? { now: true } : undefined);

@@ -219,7 +219,8 @@ export class Habit {
   private static _read(o: JsonObject, damaged?: (what: string) => void): Habit {
     const f = new Fields(o, damaged);
     const completedDates = f.dateList('completedDates');
-    return new Habit({
+    const dailyCounts = f.countMap('dailyCounts');
+    const habit = new Habit({
       id: f.id('id'),
       name: f.string('name', null),
       icon: f.string('icon', ''),
@@ -235,9 +236,13 @@ export class Habit {
       createdAt: f.time('createdAt', () => firstDayMs(completedDates) ?? Clock.nowMs()),
       currentStreak: f.count('currentStreak'),
       longestStreak: f.count('longestStreak'),
-      completedDates,
-      dailyCounts: f.countMap('dailyCounts'),
+      completedDates: [],
     });
+    // Made here for this record alone: taken as they are instead of copied again (a ten-year
+    // history holds thousands of days per habit).
+    habit.completedDates = completedDates;
+    habit.dailyCounts = dailyCounts;
+    return habit;
   }
 
   /** All seventeen keys, always, in declaration order. */
@@ -571,15 +576,33 @@ function isInt(v: unknown): v is number {
 
 const DATE_KEY = /^(\d+)-(\d{2})-(\d{2})$/;
 
-/** Whether `key` is a date key of a real calendar day (the form `_formatDate` writes). */
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/**
+ * Whether `key` is a date key of a real calendar day (the form `_formatDate` writes). Checked
+ * character by character: a ten-year history holds some hundred thousand of them.
+ */
 export function isDateKey(key: unknown): key is string {
   if (typeof key !== 'string') return false;
-  const m = DATE_KEY.exec(key);
-  if (!m) return false;
-  const month = Number(m[2]);
-  const day = Number(m[3]);
+  const n = key.length;
+  // year digits, "-", two month digits, "-", two day digits
+  if (n < 7 || key.charCodeAt(n - 3) !== 45 || key.charCodeAt(n - 6) !== 45) return false;
+  let year = 0;
+  for (let i = 0; i < n - 6; i++) {
+    const c = key.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return false;
+    year = year * 10 + c;
+  }
+  const m1 = key.charCodeAt(n - 5) - 48;
+  const m2 = key.charCodeAt(n - 4) - 48;
+  const d1 = key.charCodeAt(n - 2) - 48;
+  const d2 = key.charCodeAt(n - 1) - 48;
+  if (m1 < 0 || m1 > 9 || m2 < 0 || m2 > 9 || d1 < 0 || d1 > 9 || d2 < 0 || d2 > 9) return false;
+  const month = m1 * 10 + m2;
+  const day = d1 * 10 + d2;
   if (month < 1 || month > 12 || day < 1) return false;
-  return day <= DateUtils.getDaysInMonth(Number(m[1]), month);
+  const leap = month === 2 && year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return day <= DAYS_IN_MONTH[month - 1] + (leap ? 1 : 0);
 }
 
 /** The first of the day keys at local midnight, in milliseconds; none for an empty list. */
@@ -691,12 +714,24 @@ class Fields {
     if (!Array.isArray(v)) return this.bad(key, 'an array', v, []);
     if (!this.damaged)
       return v.map((e: unknown) => (typeof e === 'string' ? e : fail(`${key}[]`, 'a string', e)));
-    const seen = new Set<string>();
+    // Days are checked in mostly in order: while each day is later than the one before, none can
+    // repeat, and the set of days seen is only made once the order breaks.
+    let seen: Set<string> | null = null;
+    let last = '';
     const keys: string[] = [];
     let hurt = false;
     for (const e of v) {
-      if (!isDateKey(e)) hurt = true;
-      else if (!seen.has(e)) {
+      if (!isDateKey(e)) {
+        hurt = true;
+        continue;
+      }
+      if (seen === null && e.length === last.length && e > last) {
+        last = e;
+        keys.push(e);
+        continue;
+      }
+      seen ??= new Set(keys);
+      if (!seen.has(e)) {
         seen.add(e);
         keys.push(e);
       }
@@ -711,13 +746,17 @@ class Fields {
     if (typeof v !== 'object' || Array.isArray(v))
       return this.bad(key, 'an object', v, new Map<string, number>());
     const counts = new Map<string, number>();
+    const entries = v as Record<string, unknown>;
     if (!this.damaged) {
-      for (const [k, n] of Object.entries(v))
+      for (const k in entries) {
+        const n = entries[k];
         counts.set(k, isInt(n) ? n : fail(`${key}.${k}`, 'an integer', n));
+      }
       return counts;
     }
     let hurt = false;
-    for (const [k, n] of Object.entries(v)) {
+    for (const k in entries) {
+      const n = entries[k];
       if (isInt(n) && n > 0 && n <= Number.MAX_SAFE_INTEGER && isDateKey(k)) counts.set(k, n);
       // A zero count is an empty day, not damage.
       else if (n !== 0) hurt = true;

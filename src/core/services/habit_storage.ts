@@ -44,21 +44,42 @@ export class HabitStorage {
       markReadable(HABITS_KEY);
       return [];
     }
-    let read: Promise<ListRead<Habit>>;
-    if (lastRead?.text === text) {
-      read = lastRead.read;
-    } else {
-      read = readListInSteps(text, habitRecords, { pause: timeSlices() });
-      lastRead = { text, read };
-      void read.then((r) => HabitStorage._keep(text, r));
+    const { records } = await HabitStorage._read(text);
+    // Each caller owns its records; the ones read stay untouched for the next caller. A copy of a
+    // long history takes a while: a few per task.
+    const habits: Habit[] = [];
+    const pause = timeSlices();
+    for (const h of records) {
+      habits.push(h.clone());
+      const wait = pause();
+      if (wait) await wait;
     }
-    const { records } = await read;
-    // Each caller owns its records; the ones read stay untouched for the next caller.
-    const habits = records.map((h) => h.clone());
     // Each record's text is made in idle time, so that the first save after a load (a check-in's)
     // does not encode the whole list in one go.
     eachWhenIdle(habits, (h) => h.toJsonText());
     return habits;
+  }
+
+  /**
+   * Starts reading the stored list now (a few records per task), so that the pages that load it
+   * later find it read: call it when the app is idle at start-up.
+   */
+  static prefetch(): void {
+    const text = prefs().getString(HABITS_KEY);
+    if (text !== null && text !== '') void HabitStorage._read(text);
+  }
+
+  /** The reading of `text`: one per text, shared by every load until the stored text changes. */
+  private static _read(text: string): Promise<ListRead<Habit>> {
+    if (lastRead?.text === text) return lastRead.read;
+    const read = (async () => {
+      // In a task of its own: the caller's own work (a page's first frame) comes first.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return readListInSteps(text, habitRecords, { pause: timeSlices() });
+    })();
+    lastRead = { text, read };
+    void read.then((r) => HabitStorage._keep(text, r));
+    return read;
   }
 
   private static _keep(text: string, read: ListRead<Habit>): void {

@@ -18,13 +18,14 @@
  * is replaced by pieces when it is next written.
  */
 import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb';
-import type {
-  DamagedValue,
-  PersistOptions,
-  PrefEntry,
-  PrefValue,
-  PreferenceBackend,
-  TextEdit,
+import {
+  PieceText,
+  type DamagedValue,
+  type PersistOptions,
+  type PrefEntry,
+  type PrefValue,
+  type PreferenceBackend,
+  type TextEdit,
 } from '../preferences';
 import { debugLog } from '../debug_log';
 
@@ -57,10 +58,17 @@ function chunksFrom(key: string, from: number): IDBKeyRange {
   return IDBKeyRange.bound([key, from], [key, Infinity]);
 }
 
-/** A large text as it is stored: in `pieces`, or whole (null) as an older version wrote it. */
+/**
+ * A large text as it is stored: in `pieces`, or whole (null) as an older version wrote it. The
+ * text itself is the store's (`PieceText`, joined once when first read).
+ */
 interface StoredText {
-  readonly text: string;
+  readonly value: string | PieceText;
   readonly pieces: readonly string[] | null;
+}
+
+function textOf(stored: StoredText): string {
+  return typeof stored.value === 'string' ? stored.value : stored.value.text;
 }
 
 /** `text` cut into pieces of `CHUNK_CHARS`. */
@@ -86,10 +94,11 @@ function piecesOf(
   before: StoredText | undefined,
   edits: readonly TextEdit[] | undefined,
 ): string[] {
-  const start = before && edits ? edits.findIndex((e) => e.base === before.text) : -1;
+  // An edit's base is a text the store handed out: the same string, found without comparing.
+  const start = before && edits ? edits.findIndex((e) => e.base === textOf(before)) : -1;
   if (before && edits && start >= 0) {
     // A text stored whole was read from the database in one piece: cutting it copies nothing.
-    let pieces: readonly string[] = before.pieces ?? cut(before.text);
+    let pieces: readonly string[] = before.pieces ?? cut(textOf(before));
     for (const e of edits.slice(start)) pieces = applyEdit(pieces, e);
     let length = 0;
     for (const p of pieces) length += p.length;
@@ -168,7 +177,7 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
     return this.damaged;
   }
 
-  async loadAll(): Promise<Map<string, PrefValue>> {
+  async loadAll(): Promise<Map<string, PrefValue | PieceText>> {
     void requestPersistence();
     const db = await this.open();
     const tx = db.transaction(STORE, 'readonly');
@@ -221,7 +230,7 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
         list[index] = typeof v === 'string' ? v : undefined;
       });
     }
-    const out = new Map<string, PrefValue>();
+    const out = new Map<string, PrefValue | PieceText>();
     const described = new Map<string, ChunkedText>();
     const odd: [string, unknown][] = [];
     this.chunked.clear();
@@ -232,7 +241,7 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
       if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') {
         out.set(key, v);
         if (typeof v === 'string' && v.length >= CHUNKED_FROM_CHARS)
-          this.chunked.set(key, { text: v, pieces: null });
+          this.chunked.set(key, { value: v, pieces: null });
       } else if (isChunkedText(v)) {
         described.set(key, v);
       } else {
@@ -242,25 +251,26 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
     for (const [key, d] of described) {
       const list = pieces.get(key) ?? [];
       let missing = 0;
+      let length = 0;
       const parts: string[] = [];
-      // Joined by +: the text is put together without copying it now (it is copied when first read through).
-      let text = '';
       for (let i = 0; i < d.textChunks; i++) {
         const part = list[i];
         if (part === undefined) missing++;
         parts.push(part ?? '');
-        text += part ?? '';
+        length += part?.length ?? 0;
       }
-      if (missing > 0 || text.length !== d.length) {
+      // Joined when first read: start-up copies no megabytes that nothing reads yet.
+      const value = new PieceText(parts);
+      if (missing > 0 || length !== d.length) {
         // Cannot happen with whole-batch transactions. The key reads what is left, which the stores
         // find damaged; it is kept aside before anything replaces it.
-        const reason = `${missing} of ${d.textChunks} pieces missing, ${text.length} of ${d.length} characters`;
+        const reason = `${missing} of ${d.textChunks} pieces missing, ${length} of ${d.length} characters`;
         debugLog(`preferences: "${key}" is incomplete (${reason})`);
-        this.damaged.push({ key, text, reason: `incomplete: ${reason}` });
+        this.damaged.push({ key, text: value.text, reason: `incomplete: ${reason}` });
       } else {
-        this.chunked.set(key, { text, pieces: parts });
+        this.chunked.set(key, { value, pieces: parts });
       }
-      out.set(key, text);
+      out.set(key, value);
     }
     for (const [key, v] of odd) {
       // A value this store never writes (damage, or another program): the key reads what could be
@@ -369,7 +379,7 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
     ops.push({ put: description, key, chars: 0 });
     // Pieces past the end: of a longer earlier text, or left by a write that knew none.
     if (!old || old.length > pieces.length) ops.push({ del: chunksFrom(key, pieces.length) });
-    return { text, pieces };
+    return { value: text, pieces };
   }
 }
 
