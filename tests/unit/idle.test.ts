@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { eachWhenIdle, whenIdle } from '../../src/core/utils/idle';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { eachWhenIdle, whenIdle, whenQuiet } from '../../src/core/utils/idle';
 
 /** A fake `requestIdleCallback` whose periods the test runs; each work item takes 3 ms of one. */
 function fakeIdle() {
@@ -46,10 +46,40 @@ describe('idle work', () => {
     expect(idle.waiting).toBe(0);
   });
 
+  it('runs a piece that cannot be split only after its delay, in a period with nothing else due', () => {
+    vi.useFakeTimers();
+    try {
+      const idle = fakeIdle();
+      const done: string[] = [];
+      whenQuiet(() => done.push('zone'), 5000);
+      expect(idle.waiting).toBe(0);
+      vi.advanceTimersByTime(4999);
+      expect(idle.waiting).toBe(0);
+      vi.advanceTimersByTime(1);
+      // Short periods (frames, taps) pass it by, however many and however long it waited.
+      for (const ms of [10, 30, 44, 2]) {
+        idle.period(ms);
+        expect(done).toEqual([]);
+      }
+      idle.period(50);
+      expect(done).toEqual(['zone']);
+      expect(idle.waiting).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('is left undone where the engine has no idle scheduling', () => {
-    const done: string[] = [];
-    eachWhenIdle(['a'], (x) => done.push(x));
-    whenIdle(() => done.push('b'));
-    expect(done).toEqual([]);
+    vi.useFakeTimers();
+    try {
+      const done: string[] = [];
+      eachWhenIdle(['a'], (x) => done.push(x));
+      whenIdle(() => done.push('b'));
+      whenQuiet(() => done.push('c'));
+      vi.runAllTimers();
+      expect(done).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -13,7 +13,7 @@
 import type { Habit } from '../models/habit';
 import type { ReminderScheduler } from './reminder_hook';
 import { Clock } from '../utils/clock';
-import { whenIdle } from '../utils/idle';
+import { whenQuiet } from '../utils/idle';
 import {
   checkTimeZone,
   instantOf,
@@ -64,6 +64,8 @@ export const REMINDER_CHANNEL: Readonly<NotificationChannelSettings> = Object.fr
 
 export const DEFAULT_REMINDER_BODY = '是时候坚持你的习惯了';
 export const REMINDER_SMALL_ICON = '@mipmap/ic_launcher';
+/** The zone is read no earlier than this after start-up: the splash and the first screen come first. */
+const ZONE_WARM_UP_AFTER_MS = 5000;
 
 const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
 
@@ -105,19 +107,20 @@ export class NotificationService implements ReminderScheduler {
 
   /**
    * The app's one service. Made at start-up; the first reading of the device's zone is then
-   * taken in idle time: it loads the engine's zone data, a task of about 100 ms on a slow phone
-   * that would otherwise fall into the first reminder change, right after a check-in.
+   * taken in a quiet moment once the first screens are up: it loads the engine's zone data, one
+   * task of about 100 ms on a slow phone that would otherwise fall into start-up or into the
+   * first reminder change, right after a check-in.
    */
   static get instance(): NotificationService {
     if (!NotificationService._instance) {
       NotificationService._instance = new NotificationService();
-      whenIdle(() => {
+      whenQuiet(() => {
         try {
           readDeviceTimeZone();
         } catch {
           // Read again, and reported, by the set-up.
         }
-      });
+      }, ZONE_WARM_UP_AFTER_MS);
     }
     return NotificationService._instance;
   }

@@ -35,3 +35,22 @@ export function eachWhenIdle<T>(items: readonly T[], work: (item: T) => void): v
   };
   idle(step);
 }
+
+/** An idle period this long means the engine expects no frame and no task for a while. */
+const QUIET_PERIOD_MS = 45;
+
+/**
+ * Runs `work`, one piece that cannot be split (tens of milliseconds on a slow phone), no earlier
+ * than `afterMs` from now and then only in an idle period in which the engine expects nothing else
+ * for a while: it never runs by a deadline, so it stays out of start-up, animations and bursts of
+ * taps, and a tap that comes meanwhile waits the least it can.
+ */
+export function whenQuiet(work: () => void, afterMs = 0): void {
+  const idle = scheduler();
+  if (!idle) return;
+  const look = (deadline: Deadline): void => {
+    if (deadline.timeRemaining() >= QUIET_PERIOD_MS) work();
+    else idle(look);
+  };
+  setTimeout(() => idle(look), afterMs);
+}

@@ -504,45 +504,29 @@ export class FocusPage extends LightElement {
     </button>`;
   }
 
-  private _buildPomodoroTimer(timer: FocusTimer): TemplateResult {
-    const caption = timer.caption;
-    return html`<circular-progress-widget
-      class="focus-ring"
-      .progress=${timer.ringProgress}
-      .size=${RING_SIZE}
-      .strokeWidth=${RING_STROKE}
-      .progressColor=${timer.isBreak ? RING_BREAK : RING_FOCUS}
-      .backgroundColor=${RING_TRACK}
-    >
-      <div class="timer-time">${DateUtils.formatDuration(timer.displaySeconds)}</div>
-      ${
-        caption === null
-          ? nothing
-          : html`<div class="timer-caption ${timer.isBreak ? 'break' : ''}">${caption}</div>`
-      }
-    </circular-progress-widget>`;
-  }
-
-  private _buildStopwatchTimer(timer: FocusTimer): TemplateResult {
-    return html`<circular-progress-widget
-      class="focus-ring stopwatch"
-      .progress=${0}
-      .size=${RING_SIZE}
-      .strokeWidth=${RING_STROKE}
-      .backgroundColor=${STOPWATCH_OUTLINE}
-    >
-      <div class="timer-time">${DateUtils.formatDuration(timer.displaySeconds)}</div>
-      <div class="timer-caption">${timer.caption}</div>
-    </circular-progress-widget>`;
-  }
-
+  /**
+   * One ring for both modes, so a mode switch keeps its element and canvas and only repaints it
+   * (a new canvas, its backing store and its context would cost the tap its next frame).
+   */
   private _buildTimer(timer: FocusTimer): TemplateResult {
+    const stopwatch = timer.timerMode === TimerMode.stopwatch;
+    const caption = timer.caption;
     return html`<div class="timer-area" data-state=${timer.state}>
-      ${
-        timer.timerMode === TimerMode.stopwatch
-          ? this._buildStopwatchTimer(timer)
-          : this._buildPomodoroTimer(timer)
-      }
+      <circular-progress-widget
+        class="focus-ring ${stopwatch ? 'stopwatch' : ''}"
+        .progress=${stopwatch ? 0 : timer.ringProgress}
+        .size=${RING_SIZE}
+        .strokeWidth=${RING_STROKE}
+        .progressColor=${timer.isBreak ? RING_BREAK : RING_FOCUS}
+        .backgroundColor=${stopwatch ? STOPWATCH_OUTLINE : RING_TRACK}
+      >
+        <div class="timer-time">${DateUtils.formatDuration(timer.displaySeconds)}</div>
+        ${
+          caption === null
+            ? nothing
+            : html`<div class="timer-caption ${timer.isBreak ? 'break' : ''}">${caption}</div>`
+        }
+      </circular-progress-widget>
     </div>`;
   }
 
