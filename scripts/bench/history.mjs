@@ -46,10 +46,10 @@ function focusRecords() {
 
 /**
  * Arms the page: after the next tap, resolves with the times at which the frames showing `first`
- * and then `second` were painted, counted from the finger's lift (touchend: a tap is a tap from
- * then, and the harness's own delay between its touchstart and touchend stays out), and the first
- * also from the touchstart. Each is a CSS selector that must match, optionally with a text that
- * must differ from `was`.
+ * and then `second` were painted (the first change seen, then a frame, then a task), counted from
+ * the finger's lift (touchend: a tap is a tap from then), the first also from the touchstart and
+ * from the click. Each is a CSS selector that must match, optionally with a text that must differ
+ * from `was`.
  */
 function armPaint([first, second]) {
   const holds = (c) => {
@@ -59,30 +59,37 @@ function armPaint([first, second]) {
   window.__histBench = new Promise((resolve) => {
     let down = null;
     let up = null;
+    let click = null;
     const times = {};
     document.addEventListener('touchstart', (e) => (down = e.timeStamp), { capture: true, once: true });
     document.addEventListener('touchend', (e) => (up = e.timeStamp), { capture: true, once: true });
-    const frame = () => {
-      if (up !== null) {
-        for (const [name, c] of [
-          ['first', first],
-          ['second', second],
-        ]) {
-          // Checked before this frame's rendering: the setTimeout runs once it has been painted.
-          if (times[name] === undefined && holds(c)) {
-            times[name] = null;
-            setTimeout(() => {
-              const now = performance.now();
-              times[name] = now - up;
-              if (name === 'first') times.firstFromDown = now - down;
-              if (times.first != null && times.second != null) resolve(times);
-            }, 0);
-          }
-        }
+    document.addEventListener('click', () => (click = performance.now()), { capture: true, once: true });
+    const pending = new Set(['first', 'second']);
+    const check = () => {
+      for (const [name, c] of [
+        ['first', first],
+        ['second', second],
+      ]) {
+        if (!pending.has(name) || !holds(c)) continue;
+        pending.delete(name);
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            const now = performance.now();
+            times[name] = now - up;
+            if (name === 'first') {
+              times.firstFromDown = now - down;
+              times.firstFromClick = click === null ? NaN : now - click;
+            }
+            if (times.first !== undefined && times.second !== undefined) resolve(times);
+          }, 0),
+        );
       }
-      if (times.first == null || times.second == null) requestAnimationFrame(frame);
+      if (pending.size === 0) mo.disconnect();
     };
-    requestAnimationFrame(frame);
+    const mo = new MutationObserver(() => {
+      if (up !== null) check();
+    });
+    mo.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
   });
 }
 
@@ -191,6 +198,8 @@ async function oneRun({ base, launch }, recordsText) {
       months: months.map((m) => m.first),
       historyFromDown: historyTap.firstFromDown,
       monthsFromDown: months.map((m) => m.firstFromDown),
+      monthsFromClick: months.map((m) => m.firstFromClick),
+      daysFromClick: days.map((d) => d.firstFromClick),
       monthsComplete: months.map((m) => m.second),
       shown,
       days: days.map((d) => d.first),
@@ -213,6 +222,8 @@ export default async function history(helpers) {
   const monthMs = median(results.flatMap((r) => r.months));
   const monthDone = median(results.flatMap((r) => r.monthsComplete));
   const dayMs = median(results.flatMap((r) => r.days));
+  const monthClick = median(results.flatMap((r) => r.monthsFromClick));
+  const dayClick = median(results.flatMap((r) => r.daysFromClick));
   const historyDown = median(results.map((r) => r.historyFromDown));
   const monthDown = median(results.flatMap((r) => r.monthsFromDown));
   const sizeMb = (recordsText.length / 1e6).toFixed(1);
@@ -228,5 +239,7 @@ export default async function history(helpers) {
   console.log(
     `  chevron tap → month repainted: median ${ms(monthMs)} (target ${MONTH_TARGET_MS} ms) ${verdict(monthMs <= MONTH_TARGET_MS)}  (${results.length * MONTH_STEPS} taps, worst ${ms(Math.max(...results.flatMap((r) => r.months)))}); from touchstart ${ms(monthDown)}; its records listed (a frame later) ${ms(monthDone)}; ${results[0]?.shown ?? 0} records drawn in the last month`,
   );
-  console.log(`    cross-check: day tap → selection repainted (two cells and a bar) median ${ms(dayMs)}`);
+  console.log(
+    `    cross-checks: day tap → selection repainted (two cells and a bar, the floor of any tap here) median ${ms(dayMs)}; from the click event to the paint: month ${ms(monthClick)}, day ${ms(dayClick)}`,
+  );
 }
