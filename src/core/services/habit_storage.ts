@@ -24,12 +24,15 @@ export const habitRecords: RecordReader<Habit> = {
 
 const guard = listGuard(habitRecords);
 
+/** How long the records of a read stay at hand for the next load of the same text. */
+const KEEP_READ_MS = 10_000;
+
 /** The record texts of the last list saved, and the list text made of them. */
 let lastSaved: { elements: readonly string[]; text: string } | null = null;
 
 /**
- * The records of the last text read, kept unshared: the Today page and the registry each get
- * their own copies, made from these without reading the text again.
+ * The records of the last text read, kept unshared for a while: the Today page and the registry
+ * each get their own copies, made from these without reading the text again.
  */
 let lastRead: { text: string; read: Promise<ListRead<Habit>> } | null = null;
 
@@ -77,8 +80,16 @@ export class HabitStorage {
       await new Promise((resolve) => setTimeout(resolve, 0));
       return readListInSteps(text, habitRecords, { pause: timeSlices() });
     })();
-    lastRead = { text, read };
-    void read.then((r) => HabitStorage._keep(text, r));
+    const entry = { text, read };
+    lastRead = entry;
+    void read.then((r) => {
+      HabitStorage._keep(text, r);
+      // Kept for the loads of start-up (the Today page, the registry), not for the whole run:
+      // the records of a long history take megabytes.
+      setTimeout(() => {
+        if (lastRead === entry) lastRead = null;
+      }, KEEP_READ_MS);
+    });
     return read;
   }
 
