@@ -81,7 +81,7 @@ export class WebImagePicker implements ImagePickerPort {
   constructor(private readonly choose: (o: ChooseOptions) => Promise<File[]> = chooseWithInput) {}
 
   async takePhoto(box: ImageBox): Promise<PickedImage | null> {
-    const files = await this.choose({ camera: true, multiple: false });
+    const files = await this.chooseWithWorkerReady({ camera: true, multiple: false });
     if (files.length === 0) return null;
     const [image] = await this.processFiles(files.slice(0, 1), box);
     return image ?? null;
@@ -89,8 +89,23 @@ export class WebImagePicker implements ImagePickerPort {
 
   async pickImages(pick: LibraryPick): Promise<PickedImage[]> {
     const limit = Math.max(1, Math.floor(pick.limit));
-    const files = await this.choose({ camera: false, multiple: limit > 1 });
+    const files = await this.chooseWithWorkerReady({ camera: false, multiple: limit > 1 });
     return this.processFiles(files.slice(0, limit), pick);
+  }
+
+  /** The worker starts while the user chooses, so the chosen files go to one that is running. */
+  private async chooseWithWorkerReady(options: ChooseOptions): Promise<File[]> {
+    const choosing = this.choose(options);
+    if (!this.workerUnusable) {
+      try {
+        this.startWorker();
+      } catch {
+        // It is tried again, and given up on, with the first file.
+      }
+    }
+    const files = await choosing;
+    if (files.length === 0 && this.waiting.size === 0) this.stopSoon();
+    return files;
   }
 
   /**
