@@ -121,10 +121,19 @@ function instrument() {
 function armRepaint(selector) {
   window.__taps.repaint = new Promise((resolve) => {
     let down = null;
+    let click = null;
     addEventListener('touchstart', (e) => (down = e.timeStamp), { capture: true, once: true });
+    addEventListener('click', () => (click = performance.now()), { capture: true, once: true });
     const mo = new MutationObserver(() => {
       mo.disconnect();
-      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - down), 0));
+      const changed = performance.now();
+      requestAnimationFrame(() => {
+        const frame = performance.now();
+        setTimeout(() => {
+          const t = performance.now();
+          resolve({ total: t - down, parts: [click - down, changed - click, frame - changed, t - frame] });
+        }, 0);
+      });
     });
     mo.observe(document.querySelector(selector), {
       subtree: true,
@@ -177,6 +186,7 @@ async function oneRun({ base, launch }, data, rnd) {
 
     const windows = { checkIn: [], mode: [], play: [] };
     const repaint = [];
+    const parts = [];
     const wait = (lo, hi) => page.waitForTimeout(lo + Math.floor(rnd() * (hi - lo)));
     const mark = async (kind, tap) => {
       const before = await page.evaluate(() => window.__taps.downs.length);
@@ -190,7 +200,9 @@ async function oneRun({ base, launch }, data, rnd) {
       await mark('checkIn', () =>
         tapCentre(page, page.locator('new-home .check-in-card .check-in-button').nth(i % 5)),
       );
-      repaint.push(await page.evaluate(() => window.__taps.repaint));
+      const r = await page.evaluate(() => window.__taps.repaint);
+      repaint.push(r.total);
+      parts.push(r.parts);
       await wait(700, 1100);
     }
     const checkInEnd = await page.evaluate(() => performance.now());
@@ -219,6 +231,7 @@ async function oneRun({ base, launch }, data, rnd) {
       startTasks,
       checkInTasks,
       repaint,
+      parts,
       checkIn: windows.checkIn.map(latency),
       mode: windows.mode.map(latency),
       play: windows.play.map(latency),
@@ -248,6 +261,11 @@ export default async function taps(helpers) {
   const rep = results.flatMap((r) => r.repaint);
   console.log(
     `  check-in tap → repaint: median ${ms(median(rep))} (target ${REPAINT_TARGET_MS} ms) ${verdict(median(rep) <= REPAINT_TARGET_MS)}, p95 ${ms(p95(rep))}  (${rep.length} taps)`,
+  );
+  const parts = results.flatMap((r) => r.parts);
+  const part = (i) => ms(median(parts.map((p) => p[i])));
+  console.log(
+    `    medians: touch → click handler ${part(0)}, handler → change ${part(1)}, change → frame ${part(2)}, frame → painted ${part(3)}`,
   );
   const during = longest('checkInTasks');
   console.log(

@@ -19,9 +19,38 @@ import { slideUpAnimation } from './slide_up_animation';
 import { debugLog } from '../platform/debug_log';
 import { focusAlert } from '../platform/focus_alert';
 import './home/new_home';
-import './habit/habit_list_page';
-import './mine/new_mine_page';
 import './main_tab_controller.css';
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * The Habits and Mine tabs' code (the Habits tab with its list components), defined once Today's
+ * first frame is on its way, one tab per task: their elements are in the main screen from the
+ * start and take their definitions when these arrive, so the hand-over draws Today alone.
+ */
+let laterTabs: Promise<void> | undefined;
+function defineLaterTabs(): Promise<void> {
+  return (laterTabs ??= nextTask()
+    .then(() => import('./habit/habit_list_page'))
+    .then(nextTask)
+    .then(() => import('./mine/new_mine_page'))
+    .then(
+      () => undefined,
+      (err: unknown) => {
+        // Asked again by the next tap on one of them.
+        laterTabs = undefined;
+        throw err;
+      },
+    ));
+}
+
+function loadLaterTabs(): void {
+  defineLaterTabs().catch((err: unknown) =>
+    debugLog(`MainScaffold: loading the tabs failed: ${err instanceof Error ? err.message : String(err)}`),
+  );
+}
 
 /** A change-notifying holder of the selected tab index. */
 export class TabController {
@@ -108,7 +137,10 @@ export class MainScaffold extends LightElement {
 
   private _onTap(i: number): void {
     if (i === 2) this._openFocusPage();
-    else this.controller.setIndex(i);
+    else {
+      if (i !== 0) loadLaterTabs();
+      this.controller.setIndex(i);
+    }
   }
 
   /**
@@ -131,6 +163,7 @@ export class MainScaffold extends LightElement {
 
   protected override firstUpdated(_changed: PropertyValues): void {
     this.classList.add('ion-page');
+    loadLaterTabs();
   }
 
   override render() {

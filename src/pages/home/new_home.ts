@@ -32,6 +32,7 @@ import { CheckInLayoutType } from '../../core/models/check_in_settings';
 import { CheckInSettingsService } from '../../core/services/check_in_settings_service';
 import { HabitStorage, HABITS_KEY } from '../../core/services/habit_storage';
 import { EventBus, type Unsubscribe } from '../../core/services/event_bus';
+import { HabitRegistry } from '../../core/services/habit_registry';
 import { CheckInActions, playCheckInSound } from '../../core/services/check_in_actions';
 import { Clock } from '../../core/utils/clock';
 import { DateUtils } from '../../core/utils/date_utils';
@@ -39,7 +40,6 @@ import { lifecycle } from '../../platform/lifecycle';
 import { debugLog } from '../../platform/debug_log';
 import { prefs } from '../../platform/preferences';
 import { Navigation } from '../../navigation';
-import { HabitListPage } from '../habit/habit_list_page';
 import './new_home.css';
 
 const WEEKDAY_CHARS = ['一', '二', '三', '四', '五', '六', '日'] as const;
@@ -151,7 +151,7 @@ export class NewHome extends LightElement {
       this._knownText = undefined;
       this._requestReload();
     },
-    updateHabit: (habit) => HabitListPage.updateHabit(habit),
+    updateHabit: (habit) => HabitRegistry.updateHabit(habit),
     soundIndex: () => CheckInSettingsService.settings.soundIndex,
     playSound: (index) => void this._playSound(index),
     redraw: () => this.requestUpdate(),
@@ -276,7 +276,7 @@ export class NewHome extends LightElement {
     } finally {
       this._pageOpen = false;
     }
-    if (habit) HabitListPage.addHabit(habit);
+    if (habit) HabitRegistry.addHabit(habit);
   }
 
   /**
@@ -287,7 +287,7 @@ export class NewHome extends LightElement {
     if ((ev.target as Element).closest('button') || this._pageOpen) return;
     this._pageOpen = true;
     try {
-      const shown = HabitListPage.habits.find((h) => h.id === habit.id) ?? habit;
+      const shown = HabitRegistry.habits.find((h) => h.id === habit.id) ?? habit;
       await import('../habit/habit_detail_page');
       await Navigation.push('habit-detail-page', { habit: shown });
     } catch (err) {
