@@ -98,7 +98,7 @@ const BACKUP: BackupContent = {
 };
 
 async function archive(content: BackupContent): Promise<Uint8Array> {
-  const parts = zipEntries((await backupEntries(content)).entries, content.exportedAt);
+  const parts = await zipEntries((await backupEntries(content)).entries, content.exportedAt);
   return new Uint8Array(await new Blob(parts as Uint8Array<ArrayBuffer>[]).arrayBuffer());
 }
 

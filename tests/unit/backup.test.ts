@@ -217,7 +217,7 @@ afterEach(() => Clock.reset());
 describe('the archive and its manifest', () => {
   it('exports every key as stored, every photo and the avatar, with a count and checksum per part', async () => {
     const bytes = await exported();
-    const zip = unzipEntries(bytes);
+    const zip = await unzipEntries(bytes);
     if (!zip.ok) throw new Error('not readable');
     const manifest = JSON.parse(new TextDecoder().decode(zip.entries.get(MANIFEST_NAME))) as Manifest;
     expect(manifest).toMatchObject({
@@ -299,13 +299,13 @@ describe('the archive and its manifest', () => {
 
 /** A valid archive's entries, to be spoilt. */
 async function validEntries(): Promise<Map<string, Uint8Array>> {
-  const zip = unzipEntries(await exported());
+  const zip = await unzipEntries(await exported());
   if (!zip.ok) throw new Error('not readable');
   return zip.entries;
 }
 
-function zipOf(entries: ReadonlyMap<string, Uint8Array>): Uint8Array {
-  const parts = zipEntries(entries, NOW);
+async function zipOf(entries: ReadonlyMap<string, Uint8Array>): Promise<Uint8Array> {
+  const parts = await zipEntries(entries, NOW);
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let at = 0;
   for (const p of parts) {
@@ -530,6 +530,31 @@ describe('restoring', () => {
     expect([...d.docs.files.keys()].filter((p) => p.endsWith('.zip'))).toHaveLength(3);
   });
 
+  it('restoring a backup of the same data moves no file, and a long text with an emoji across its slices comes back whole', async () => {
+    const data = userData();
+    // 256 K characters are encoded at a time: the emoji's two halves fall on either side of that.
+    data.prefs['habits.unreadable'] = `${'记'.repeat(256 * 1024 - 1)}😀${'录'.repeat(5000)}`;
+    const bytes = await exported(data);
+    const d = await device(data);
+    let moves = 0;
+    const inner = d.docs;
+    setDocuments(
+      new Proxy(inner, {
+        get: (t, p, r) => {
+          const v = Reflect.get(t, p, r) as unknown;
+          if (typeof v !== 'function') return v;
+          return async (...a: unknown[]) => {
+            if (p === 'move') moves++;
+            return (v as (...x: unknown[]) => unknown).apply(t, a);
+          };
+        },
+      }),
+    );
+    await BackupService.restore(await checked(bytes));
+    expect(moves).toBe(0);
+    expect(holding(d)).toEqual(expected(data));
+  });
+
   it('a backup made in the browser restores on Android with its photos found', async () => {
     const bytes = await exported();
     const android = '/data/user/0/app.tessamo/files';
@@ -635,33 +660,36 @@ describe('a restore that fails or is cut short', () => {
     expect(outcomes).toEqual(new Set(['restored', 'unchanged']));
   });
 
-  it('taken back when placing the files fails and so does taking them back: finished instead', async () => {
+  it('when placing the files fails and taking them back too, it is finished at the next start', async () => {
     const backup = await checked(await exported());
-    const counting = new Faults();
-    const probe = await faultyDevice(counting);
-    const moves: number[] = [];
-    const inner = probe.docs;
+    const d = await device(otherData());
+    // From the third move on, no file moves any more (the device is full, say).
+    let moves = 0;
     setDocuments(
-      counting.documents(
-        new Proxy(inner, {
-          get: (t, p, r) => {
-            const v = Reflect.get(t, p, r) as unknown;
-            if (p !== 'move' || typeof v !== 'function') return v;
-            return (...a: unknown[]) => {
-              moves.push(counting.count);
-              return (v as (...x: unknown[]) => unknown).apply(t, a);
-            };
-          },
-        }),
-      ),
+      new Proxy(d.docs, {
+        get: (t, p, r) => {
+          const v = Reflect.get(t, p, r) as unknown;
+          if (typeof v !== 'function') return v;
+          return async (...a: unknown[]) => {
+            if (p === 'move' && ++moves >= 3) throw new Error('no room to move');
+            return (v as (...x: unknown[]) => unknown).apply(t, a);
+          };
+        },
+      }),
     );
-    await BackupService.restore(backup);
-    // Fail the third move of the swap, and the first move taking it back.
-    const faults = new Faults();
-    faults.failAt.add(moves[2]).add(moves[2] + 1);
-    const d = await faultyDevice(faults);
-    await BackupService.restore(backup);
-    expect(holding(d)).toEqual(expected(userData()));
+    const failure = await BackupService.restore(backup).catch((err: unknown) => err);
+    expect(failure).toBeInstanceOf(RestoreError);
+    expect(failure).toMatchObject({ unchanged: false, message: '恢复未能完成，将在下次打开应用时继续' });
+
+    const backend = new MemoryPreferenceBackend(Object.fromEntries(d.backend.stored));
+    const again = new PreferenceStore(backend);
+    await again.init();
+    setPreferenceStore(again);
+    setDocuments(d.docs);
+    expect(again.has(RESTORE_MARKER_KEY)).toBe(true);
+    await BackupService.finishInterruptedRestore();
+    expect(holding({ ...d, backend, store: again })).toEqual(expected(userData()));
+    expect(backend.stored.has(RESTORE_MARKER_KEY)).toBe(false);
   });
 
   it('closed at any moment, the next start finds the previous data or the restored data, whole', async () => {

@@ -249,6 +249,34 @@ function localIso(atMs: number): string {
   );
 }
 
+/** Characters of a text encoded between two pauses for the page. */
+const ENCODE_SLICE = 256 * 1024;
+
+/** UTF-8 of `text`; a long one a slice at a time, with a pause for the page between slices. */
+async function encodeInSlices(text: string): Promise<Uint8Array> {
+  if (text.length <= ENCODE_SLICE) return encoder.encode(text);
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  for (let at = 0; at < text.length;) {
+    let end = Math.min(text.length, at + ENCODE_SLICE);
+    // Never between the two halves of a character outside the basic plane.
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    const part = encoder.encode(text.slice(at, end));
+    parts.push(part);
+    total += part.length;
+    at = end;
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  }
+  const out = new Uint8Array(total);
+  let offset = 0;
+  for (const p of parts) {
+    out.set(p, offset);
+    offset += p.length;
+  }
+  return out;
+}
+
 /** The archive's entries (manifest included) for `content`. */
 export async function backupEntries(
   content: BackupContent,
@@ -258,19 +286,18 @@ export async function backupEntries(
   let n = 0;
   for (const e of content.entries) {
     if (e.key.startsWith(INTERNAL_KEY_PREFIX)) continue;
-    const bytes = encoder.encode(e.text);
+    const bytes = await encodeInSlices(e.text);
     const name = `preferences/${String(++n).padStart(4, '0')}.txt`;
     entries.set(name, bytes);
     keyItems.push({ key: e.key, kind: e.kind, name, bytes: bytes.length, sha256: await sha256Hex(bytes) });
   }
   const fileItems = async (files: readonly DocumentFile[]): Promise<FileItem[]> => {
-    const out: FileItem[] = [];
-    for (const f of files) {
+    const digests = await Promise.all(files.map((f) => sha256Hex(f.bytes)));
+    return files.map((f, k) => {
       const name = `files/${f.path}`;
       entries.set(name, f.bytes);
-      out.push({ path: f.path, name, bytes: f.bytes.length, sha256: await sha256Hex(f.bytes) });
-    }
-    return out;
+      return { path: f.path, name, bytes: f.bytes.length, sha256: digests[k] };
+    });
   };
   const manifest: Manifest = {
     format: BACKUP_FORMAT,
@@ -424,10 +451,14 @@ async function checkPart(
   for (const item of listing.items) {
     const bytes = entries.get(item.name);
     if (bytes === undefined) refuse('damaged', `"${item.name}" is listed but not in the archive`);
-    if (bytes.length !== item.bytes || (await sha256Hex(bytes)) !== item.sha256)
-      refuse('checksum', `"${item.name}" does not match its checksum`);
+    if (bytes.length !== item.bytes) refuse('checksum', `"${item.name}" does not match its size`);
     total += bytes.length;
   }
+  // The digests are worked out away from the page's thread: all asked for at once.
+  const digests = await Promise.all(listing.items.map((i) => sha256Hex(entries.get(i.name) as Uint8Array)));
+  listing.items.forEach((item, k) => {
+    if (digests[k] !== item.sha256) refuse('checksum', `"${item.name}" does not match its checksum`);
+  });
   if (total !== listing.bytes) refuse('checksum', `the size of "${where}"`);
 }
 

@@ -48,6 +48,7 @@ import {
   type BackupSummary,
   type CheckedBackup,
   type DocumentFile,
+  type Manifest,
   type StoredEntry,
   type StoredKind,
 } from './backup_format';
@@ -80,6 +81,7 @@ export class RestoreError extends Error {
 }
 
 export const RestoreTexts = {
+  notStarted: '无法开始恢复',
   autoBackupFailed: '无法先保存当前数据的自动备份，已取消恢复',
   stagingFailed: '无法写入备份中的照片，已取消恢复',
   keysFailed: '无法写入备份中的数据，已取消恢复',
@@ -136,6 +138,30 @@ function handOver(): void {
   store.calm();
 }
 
+/** File operations in flight at once: they wait on the platform, not on the page's thread. */
+const FILES_AT_ONCE = 6;
+
+/** Runs `work` on every item, a few at a time; after a failure no new item starts, and it rejects with the first. */
+async function inPool<T>(
+  items: readonly T[],
+  work: (item: T, index: number) => Promise<void>,
+): Promise<void> {
+  let next = 0;
+  let failed: { err: unknown } | null = null;
+  const worker = async () => {
+    while (failed === null && next < items.length) {
+      const index = next++;
+      try {
+        await work(items[index], index);
+      } catch (err) {
+        failed ??= { err };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(FILES_AT_ONCE, items.length) }, worker));
+  if (failed !== null) throw (failed as { err: unknown }).err;
+}
+
 async function filesOf(docs: DocumentsPort, root: string, folder: string): Promise<string[]> {
   if (!(await docs.exists(`${root}/${folder}`))) return [];
   return (await docs.list(`${root}/${folder}`))
@@ -171,8 +197,10 @@ async function collect(nowMs: number): Promise<BackupContent> {
   const docs = documents();
   const root = await docs.root();
   const read = async (paths: readonly string[]): Promise<DocumentFile[]> => {
-    const out: DocumentFile[] = [];
-    for (const path of paths) out.push({ path, bytes: await docs.readBytes(`${root}/${path}`) });
+    const out: DocumentFile[] = new Array<DocumentFile>(paths.length);
+    await inPool(paths, async (path, i) => {
+      out[i] = { path, bytes: await docs.readBytes(`${root}/${path}`) };
+    });
     return out;
   };
   const avatar = avatarOf(root);
@@ -188,11 +216,27 @@ async function collect(nowMs: number): Promise<BackupContent> {
 }
 
 /** The archive of `content`, as a Blob. */
-async function archiveOf(content: BackupContent): Promise<Blob> {
-  const { entries } = await backupEntries(content);
-  return new Blob(zipEntries(entries, content.exportedAt) as Uint8Array<ArrayBuffer>[], {
-    type: 'application/zip',
-  });
+/** The archive of `content`, as a Blob, with its manifest. */
+async function archiveOf(content: BackupContent): Promise<{ blob: Blob; manifest: Manifest }> {
+  const { entries, manifest } = await backupEntries(content);
+  const chunks = await zipEntries(entries, content.exportedAt);
+  // Gathered a few megabytes at a time: one Blob of everything would copy it all in one go.
+  const parts: Blob[] = [];
+  for (let from = 0; from < chunks.length;) {
+    let to = from;
+    for (let size = 0; to < chunks.length && size < 2 * 1024 * 1024; to++) size += chunks[to].length;
+    parts.push(new Blob(chunks.slice(from, to) as Uint8Array<ArrayBuffer>[]));
+    from = to;
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  }
+  return { blob: new Blob(parts, { type: 'application/zip' }), manifest };
+}
+
+/** The SHA-256 of each file of a manifest, by its path. */
+function fileDigests(manifest: Manifest): Map<string, string> {
+  return new Map(
+    [...manifest.parts.photos.items, ...manifest.parts.avatar.items].map((i) => [i.path, i.sha256]),
+  );
 }
 
 /** Bytes the current data takes: texts and files. Reads only file sizes. */
@@ -203,13 +247,13 @@ async function currentBytes(): Promise<number> {
   const docs = documents();
   const root = await docs.root();
   const avatar = avatarOf(root);
-  for (const path of [...(await filesOf(docs, root, PHOTOS_FOLDER)), ...(avatar ? [avatar] : [])]) {
+  await inPool([...(await filesOf(docs, root, PHOTOS_FOLDER)), ...(avatar ? [avatar] : [])], async (path) => {
     try {
       total += (await docs.readBlob(`${root}/${path}`)).size;
     } catch {
       // A missing file takes no room.
     }
-  }
+  });
   return total;
 }
 
@@ -252,12 +296,12 @@ async function writeAutoIndex(root: string, index: readonly IndexEntry[]): Promi
 
 const AUTO_NAME = /^Tessamo-自动备份-(\d{4})(\d{2})(\d{2})-(\d{2})(\d{2})(\d{2})(?:-\d+)?\.zip$/;
 
-/** Saves the current data as an automatic backup; returns its name. */
-async function saveAutoBackup(nowMs: number): Promise<string> {
+/** Saves the current data as an automatic backup; returns its name and the checksums of its files. */
+async function saveAutoBackup(nowMs: number): Promise<{ name: string; digests: Map<string, string> }> {
   const docs = documents();
   const root = await docs.root();
   const content = await collect(nowMs);
-  const blob = await archiveOf(content);
+  const { blob, manifest } = await archiveOf(content);
   const folder = `${root}/${AUTO_BACKUPS_FOLDER}`;
   let name = `Tessamo-自动备份-${stamp(nowMs, true)}.zip`;
   for (let n = 2; await docs.exists(`${folder}/${name}`); n++)
@@ -271,7 +315,7 @@ async function saveAutoBackup(nowMs: number): Promise<string> {
     // The backup itself is complete; the list then shows it without its details.
     debugLog(`backup: the list of automatic backups could not be written: ${describe(err)}`);
   }
-  return name;
+  return { name, digests: fileDigests(manifest) };
 }
 
 /** Keeps the newest `AUTO_BACKUPS_KEPT` automatic backups. */
@@ -301,15 +345,16 @@ async function swapFiles(root: string, record: RestoreRecord, done: Move[]): Pro
     await docs.move(from, to);
     done.push([from, to]);
   };
-  for (const path of record.files) {
+  // Files are apart from each other: a few at a time, each one's moves in order.
+  await inPool(record.files, async (path) => {
     const final = `${root}/${path}`;
     if (await docs.exists(final)) await move(final, `${root}/${PREVIOUS}/${path}`);
     await move(`${root}/${STAGING}/${path}`, final);
-  }
-  for (const path of record.remove) {
+  });
+  await inPool(record.remove, async (path) => {
     const final = `${root}/${path}`;
     if (await docs.exists(final)) await move(final, `${root}/${PREVIOUS}/${path}`);
-  }
+  });
 }
 
 /**
@@ -342,6 +387,16 @@ function readRecord(text: string | null): RestoreRecord | null {
   return null;
 }
 
+/** Logs how long each step of a long operation took (a phone may be slow; the log tells where). */
+function stepTimer(what: string): (step: string) => void {
+  let last = Clock.nowMs();
+  return (step) => {
+    const now = Clock.nowMs();
+    debugLog(`backup: ${what}: ${step} in ${now - last} ms`);
+    last = now;
+  };
+}
+
 function reasonOf(err: unknown): string {
   return err instanceof DocumentsError && err.code === 'quota' ? RestoreTexts.noSpace : '';
 }
@@ -355,10 +410,13 @@ export const BackupService = {
     const now = Clock.nowMs();
     const name = backupFileName(now);
     let bytes: number | null = null;
-    const outcome = await (
-      await backupFile()
-    ).save(name, async () => {
-      const blob = await archiveOf(await collect(now));
+    const port = await backupFile();
+    const outcome = await port.save(name, async () => {
+      const lap = stepTimer('export');
+      const content = await collect(now);
+      lap(`${content.entries.length} keys and ${content.photos.length + content.avatar.length} files read`);
+      const { blob } = await archiveOf(content);
+      lap(`an archive of ${blob.size} bytes made`);
       bytes = blob.size;
       return blob;
     });
@@ -384,7 +442,7 @@ export const BackupService = {
    * for it (and for the automatic backup of the current data made first).
    */
   async inspect(bytes: Uint8Array): Promise<BackupCheck> {
-    const zip = unzipEntries(bytes);
+    const zip = await unzipEntries(bytes);
     if (!zip.ok) return zip;
     const check = await checkBackup(zip.entries);
     if (!check.ok) return check;
@@ -415,32 +473,49 @@ export const BackupService = {
     const store = prefs();
     const docs = documents();
     const root = await docs.root();
-    // Anything left over from a restore cut short is dealt with first.
-    await BackupService.cleanUp();
-    handOver();
-    await store.flush();
-    const now = Clock.nowMs();
-
+    const lap = stepTimer('restore');
     try {
-      const name = await saveAutoBackup(now);
-      debugLog(`backup: the current data was saved as "${name}"`);
+      // Anything left over from a restore cut short is dealt with first.
+      await BackupService.cleanUp();
+      handOver();
+      await store.flush();
+    } catch (err) {
+      throw new RestoreError(`${RestoreTexts.notStarted}${reasonOf(err)}`, describe(err));
+    }
+    const now = Clock.nowMs();
+    lap('prepared');
+
+    // The device's files by their checksums, as the automatic backup read them.
+    let held: Map<string, string>;
+    try {
+      const saved = await saveAutoBackup(now);
+      held = saved.digests;
+      debugLog(`backup: the current data was saved as "${saved.name}"`);
     } catch (err) {
       throw new RestoreError(`${RestoreTexts.autoBackupFailed}${reasonOf(err)}`, describe(err));
     }
 
     const content = backup.content;
-    const files = [...content.photos, ...content.avatar];
+    const all = [...content.photos, ...content.avatar];
+    // A file the device already holds as it is in the backup (restoring a backup of this device)
+    // stays where it is; only the others are staged and moved.
+    const wanted = fileDigests(backup.manifest);
+    const files = all.filter((f) => held.get(f.path) !== wanted.get(f.path));
     try {
-      for (const f of files) await docs.writeBytes(`${root}/${STAGING}/${f.path}`, f.bytes);
+      lap('current data saved');
+      await inPool(files, (f) => docs.writeBytes(`${root}/${STAGING}/${f.path}`, f.bytes));
     } catch (err) {
       await removeWorkFolder(root);
       throw new RestoreError(`${RestoreTexts.stagingFailed}${reasonOf(err)}`, describe(err));
     }
 
-    const incoming = new Set(files.map((f) => f.path));
+    const incoming = new Set(all.map((f) => f.path));
     const avatar = avatarOf(root);
     const current = [...(await filesOf(docs, root, PHOTOS_FOLDER)), ...(avatar ? [avatar] : [])];
-    const record: RestoreRecord = { files: [...incoming], remove: current.filter((p) => !incoming.has(p)) };
+    const record: RestoreRecord = {
+      files: files.map((f) => f.path),
+      remove: current.filter((p) => !incoming.has(p)),
+    };
     const entries = relocateEntries(content.entries, content.documentsRoot, root);
     const keep = new Set(entries.map((e) => e.key));
     const before: PrefWrite[] = [];
@@ -455,6 +530,7 @@ export const BackupService = {
       writes.push([e.key, valueOf(e)]);
     }
     writes.push([RESTORE_MARKER_KEY, JSON.stringify(record)]);
+    lap(`${files.length} files staged`);
     try {
       await store.setMany(writes);
     } catch (err) {
@@ -463,6 +539,7 @@ export const BackupService = {
       throw new RestoreError(`${RestoreTexts.keysFailed}${reasonOf(err)}`, describe(err));
     }
 
+    lap(`${writes.length} keys written`);
     const done: Move[] = [];
     try {
       await swapFiles(root, record, done);
@@ -483,12 +560,14 @@ export const BackupService = {
       await removeWorkFolder(root);
       throw new RestoreError(`${RestoreTexts.filesFailed}${reasonOf(err)}`, describe(err));
     }
+    lap(`${done.length} files moved`);
     await store.setMany([[RESTORE_MARKER_KEY, undefined]]).catch((err: unknown) => {
       // The moves are made; the record left behind is finished (finding nothing to do) at the next start.
       debugLog(`backup: the restore's record could not be removed: ${describe(err)}`);
     });
     await removeWorkFolder(root);
     await pruneAutoBackups().catch((err: unknown) => debugLog(`backup: pruning failed: ${describe(err)}`));
+    lap('cleaned up');
   },
 
   /** After a restore: every restored habit's reminders are scheduled afresh (the old ones cancelled). */

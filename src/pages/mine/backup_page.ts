@@ -9,23 +9,39 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { LightElement } from '../page_element';
 import { pageBar } from '../page_bar';
 import { Navigation } from '../../navigation';
-import {
-  BackupService,
-  RestoreError,
-  type AutoBackup,
-  type ExportRecord,
-} from '../../core/services/backup_service';
+import type { AutoBackup, ExportRecord } from '../../core/services/backup_service';
 import type { BackupSummary, CheckedBackup, Refusal } from '../../core/services/backup_format';
 import { ToastUtils } from '../../core/utils/toast_utils';
 import { debugLog } from '../../platform/debug_log';
 import { prefs } from '../../platform/preferences';
+import { whenIdle } from '../../core/utils/idle';
 import './backup_page.css';
 
-defineAlert();
+/** The dialog element: fetched after the page's first frame, not with it. */
+let alertModule: Promise<void> | null = null;
+function dialogs(): Promise<void> {
+  alertModule ??= import('@ionic/core/components/ion-alert.js').then(
+    (m) => m.defineCustomElement(),
+    (err: unknown) => {
+      alertModule = null;
+      throw err;
+    },
+  );
+  return alertModule;
+}
+
+/** The backup code, with the zip library: fetched when the page opens, after its first frame. */
+let serviceModule: Promise<typeof import('../../core/services/backup_service')> | null = null;
+function service() {
+  serviceModule ??= import('../../core/services/backup_service').catch((err: unknown) => {
+    serviceModule = null;
+    throw err;
+  });
+  return serviceModule;
+}
 
 export const BackupTexts = {
   title: '备份与恢复',
@@ -96,9 +112,19 @@ export class BackupPage extends LightElement {
   override connectedCallback(): void {
     super.connectedCallback();
     void this._load();
+    whenIdle(() => void dialogs().catch(() => undefined));
   }
 
   private async _load(): Promise<void> {
+    let BackupService: Awaited<ReturnType<typeof service>>['BackupService'];
+    // The page is drawn first; its figures follow.
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    try {
+      ({ BackupService } = await service());
+    } catch (err) {
+      debugLog(`BackupPage: the backup code could not be loaded: ${String(err)}`);
+      return;
+    }
     try {
       // What a restore cut short left behind goes first, so the list shows what is there.
       await BackupService.cleanUp();
@@ -121,6 +147,7 @@ export class BackupPage extends LightElement {
     if (this._busy) return;
     this._busy = 'exporting';
     try {
+      const { BackupService } = await service();
       const { saved, record } = await BackupService.exportBackup();
       if (saved) {
         this._last = record;
@@ -147,7 +174,7 @@ export class BackupPage extends LightElement {
     this._busy = 'checking';
     let check;
     try {
-      check = await BackupService.inspectFile(file);
+      check = await (await service()).BackupService.inspectFile(file);
     } finally {
       this._busy = null;
     }
@@ -159,7 +186,7 @@ export class BackupPage extends LightElement {
     this._busy = 'checking';
     let check;
     try {
-      check = await BackupService.inspectAutoBackup(backup);
+      check = await (await service()).BackupService.inspectAutoBackup(backup);
     } finally {
       this._busy = null;
     }
@@ -174,6 +201,7 @@ export class BackupPage extends LightElement {
       await this._tell(BackupTexts.refusedTitle, `${what.message}\n${BackupTexts.unchanged}`);
       return;
     }
+    await dialogs();
     const alert = await alertController.create({
       header: BackupTexts.confirmTitle,
       message: `${summaryLines(what.summary).join('\n')}\n\n${BackupTexts.confirmWarning}`,
@@ -191,6 +219,7 @@ export class BackupPage extends LightElement {
   private async _restore(backup: CheckedBackup): Promise<void> {
     if (this._busy) return;
     this._busy = 'restoring';
+    const { BackupService, RestoreError } = await service();
     try {
       await BackupService.restore(backup);
     } catch (err) {
@@ -217,6 +246,7 @@ export class BackupPage extends LightElement {
   }
 
   private async _tell(header: string, message: string): Promise<void> {
+    await dialogs();
     const alert = await alertController.create({
       header,
       message,
