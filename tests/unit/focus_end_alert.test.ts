@@ -13,6 +13,8 @@ import {
   focusEndAlertFor,
 } from '../../src/core/services/focus_end_alert';
 import { MemoryFocusAlert, type FocusAlertKind } from '../../src/platform/focus_alert';
+import { FOCUS_ALERT_IDS, NativeFocusAlert } from '../../src/platform/native/focus_alert';
+import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 
 const T0 = Date.UTC(2026, 2, 9, 14, 0, 0);
 const S = 1000;
@@ -387,5 +389,101 @@ describe('the alert across the timer transitions', () => {
     Clock.advance(S);
     r.timer.toggleTimer();
     expect(await toCome(r)).toEqual({ focusEnd: 3 + FOCUS - 2 + 1 });
+  });
+});
+
+describe('the alert in the Android shell', () => {
+  function fakePlugin(display: string) {
+    const calls: unknown[][] = [];
+    let tapped: ((a: unknown) => void) | null = null;
+    const plugin = {
+      addListener: async (event: string, fn: (a: unknown) => void) => {
+        calls.push(['addListener', event]);
+        tapped = fn;
+        return { remove: async () => undefined };
+      },
+      createChannel: async (c: unknown) => void calls.push(['createChannel', c]),
+      checkPermissions: async () => ({ display }),
+      requestPermissions: async () => void calls.push(['requestPermissions']),
+      schedule: async (o: unknown) => void calls.push(['schedule', o]),
+      cancel: async (o: unknown) => void calls.push(['cancel', o]),
+    };
+    return {
+      calls,
+      tap: (extra: unknown) => tapped?.({ actionId: 'tap', notification: { id: 1, extra } }),
+      plugin: plugin as unknown as LocalNotificationsPlugin,
+    };
+  }
+
+  it('schedules each kind under its own id at the exact instant on the focus_timer channel', async () => {
+    const { calls, plugin } = fakePlugin('prompt');
+    const port = new NativeFocusAlert(plugin);
+    await port.arm({
+      kind: 'focusEnd',
+      atMs: T0 + 1501 * S,
+      title: '专注计时',
+      body: FocusAlertTexts.focusEnd,
+    });
+    await port.arm({
+      kind: 'breakEnd',
+      atMs: T0 + 1802 * S,
+      title: '专注计时',
+      body: FocusAlertTexts.breakEnd,
+    });
+    await port.cancel('focusEnd');
+    expect(calls).toEqual([
+      ['addListener', 'localNotificationActionPerformed'],
+      [
+        'createChannel',
+        {
+          id: 'focus_timer',
+          name: '专注计时',
+          description: '专注或休息结束时提醒',
+          importance: 4,
+          vibration: true,
+        },
+      ],
+      ['requestPermissions'],
+      [
+        'schedule',
+        {
+          notifications: [
+            {
+              id: FOCUS_ALERT_IDS.focusEnd,
+              title: '专注计时',
+              body: '专注完成，休息一下吧',
+              channelId: 'focus_timer',
+              autoCancel: true,
+              smallIcon: 'ic_launcher',
+              extra: { open: 'focus', kind: 'focusEnd' },
+              schedule: { at: new Date(T0 + 1501 * S), allowWhileIdle: true },
+            },
+          ],
+        },
+      ],
+      [
+        'schedule',
+        expect.objectContaining({
+          notifications: [expect.objectContaining({ id: FOCUS_ALERT_IDS.breakEnd })],
+        }),
+      ],
+      ['cancel', { notifications: [{ id: FOCUS_ALERT_IDS.focusEnd }] }],
+    ]);
+    // Apart from the habit reminders' ids (0 to 9,999,996) and from each other.
+    expect(Math.min(...Object.values(FOCUS_ALERT_IDS))).toBeGreaterThan(9_999_996);
+  });
+
+  it('a tap on the alert that launched the app reaches the first listener; other notifications are not its own', async () => {
+    const { tap, plugin } = fakePlugin('granted');
+    const port = new NativeFocusAlert(plugin);
+    await Promise.resolve();
+    tap({ open: 'focus' });
+    tap({ payload: '1740787200000' });
+    const opened: string[] = [];
+    port.onOpen(() => opened.push('first'));
+    await Promise.resolve();
+    expect(opened).toEqual(['first']);
+    tap({ open: 'focus' });
+    expect(opened).toEqual(['first', 'first']);
   });
 });
