@@ -350,9 +350,10 @@ test.describe('backup and restore', () => {
       await chooseFile(page, backup, path);
       const refused = page.locator('ion-alert.backup-refused-dialog');
       await expect(refused.locator('.alert-title')).toHaveText('无法恢复');
-      await expect(refused.locator('.alert-message')).toHaveText(`${reason}\n当前数据没有任何改动。`);
+      await expect(refused.locator('.alert-message')).toHaveText(`${reason}。\n当前数据没有任何改动。`);
       await page.waitForTimeout(300);
       await expectNoSeriousViolations(page, { include: ['ion-alert'] });
+      if (path === notZip) await page.screenshot({ path: join(screens, 'backup-refused.png') });
       await tap(page, refused.locator('button', { hasText: '知道了' }));
       await expect(refused).toHaveCount(0);
     }

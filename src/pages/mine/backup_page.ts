@@ -198,7 +198,7 @@ export class BackupPage extends LightElement {
     if (!this.isConnected) return;
     if ('kind' in what) {
       debugLog(`BackupPage: refused (${what.kind}): ${what.detail}`);
-      await this._tell(BackupTexts.refusedTitle, `${what.message}\n${BackupTexts.unchanged}`);
+      await this._tell(BackupTexts.refusedTitle, `${what.message}。\n${BackupTexts.unchanged}`);
       return;
     }
     await dialogs();
@@ -227,7 +227,10 @@ export class BackupPage extends LightElement {
       const message = err instanceof RestoreError ? err.message : String(err);
       const unchanged = !(err instanceof RestoreError) || err.unchanged;
       debugLog(`BackupPage: restore failed: ${err instanceof RestoreError ? err.detail : String(err)}`);
-      await this._tell(BackupTexts.failedTitle, unchanged ? `${message}\n${BackupTexts.unchanged}` : message);
+      await this._tell(
+        BackupTexts.failedTitle,
+        unchanged ? `${message}。\n${BackupTexts.unchanged}` : `${message}。`,
+      );
       void this._load();
       return;
     }
