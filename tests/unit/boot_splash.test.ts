@@ -23,7 +23,7 @@ describe('the splash index.html draws before any script', () => {
   it('shows the name, the build settings slogan and the launcher icon the app splash shows', () => {
     expect(bootText('splash-name')).toBe('Tessamo');
     expect(bootText('splash-tagline')).toBe(BuildSettings.slogan);
-    const icon = /<img class="splash-mark" src="([^"]+)"/.exec(INDEX)?.[1];
+    const icon = /<img\s+class="splash-mark"\s+src="([^"]+)"/.exec(INDEX)?.[1];
     expect(icon).toBe('assets/images/launcher_icon.png');
     expect(existsSync(fileURLToPath(new URL(`../../public/${icon}`, import.meta.url)))).toBe(true);
   });
