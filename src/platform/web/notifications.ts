@@ -107,6 +107,13 @@ export class WebNotifications implements NotificationPort {
   private readonly iconUrl: string;
   private lastCheck: number;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * The stored text as last read or written, with what it reads as: a habit's reminder change is
+   * fourteen operations in a row, which read the same list instead of decoding it each time.
+   */
+  private known: { text: string | null; list: readonly StoredReminder[] | null } | null = null;
+  /** The timer is set again once a run of changes is over, not after each of them. */
+  private armQueued = false;
   private asked = false;
   private stopped = false;
   private readonly onVisible = () => {
@@ -160,19 +167,19 @@ export class WebNotifications implements NotificationPort {
       timeZone: n.timeZone,
     };
     this.write([...this.read().filter((r) => r.id !== n.id), reminder]);
-    this.arm();
+    this.armSoon();
   }
 
   async cancel(id: number): Promise<void> {
     const list = this.read();
     const kept = list.filter((r) => r.id !== id);
     if (kept.length !== list.length) this.write(kept);
-    this.arm();
+    this.armSoon();
   }
 
   async cancelAll(): Promise<void> {
     this.write([]);
-    this.arm();
+    this.armSoon();
   }
 
   /** The reminders kept, in the order they were set. */
@@ -198,6 +205,16 @@ export class WebNotifications implements NotificationPort {
     const due = this.read().filter((r) => isDue(r, from, now, this.graceMs));
     if (due.length > 0) this.delivered = this.show(due);
     this.arm();
+  }
+
+  /** Sets the timer again in a task of its own, once for all the changes made until then. */
+  private armSoon(): void {
+    if (this.armQueued) return;
+    this.armQueued = true;
+    setTimeout(() => {
+      this.armQueued = false;
+      this.arm();
+    }, 0);
   }
 
   private arm(): void {
@@ -259,15 +276,24 @@ export class WebNotifications implements NotificationPort {
       .catch(() => undefined);
   }
 
+  /** What the stored text reads as (null: not a list), decoded once per text. */
+  private decode(text: string | null): readonly StoredReminder[] | null {
+    if (this.known?.text !== text) this.known = { text, list: parseReminders(text) };
+    return this.known.list;
+  }
+
   private read(): StoredReminder[] {
-    return parseReminders(this.storage.getItem(WEB_REMINDERS_KEY)) ?? [];
+    return [...(this.decode(this.storage.getItem(WEB_REMINDERS_KEY)) ?? [])];
   }
 
   private write(list: readonly StoredReminder[]): void {
     const stored = this.storage.getItem(WEB_REMINDERS_KEY);
     // A text this adapter cannot read is kept beside the new one rather than lost.
-    if (stored && parseReminders(stored) === null)
+    if (stored && this.decode(stored) === null)
       this.storage.setItem(`${WEB_REMINDERS_KEY}.unreadable`, stored);
-    this.storage.setItem(WEB_REMINDERS_KEY, JSON.stringify(list));
+    const text = JSON.stringify(list);
+    this.storage.setItem(WEB_REMINDERS_KEY, text);
+    // A failed setItem (a full store) has thrown above and leaves what was known as it was.
+    this.known = { text, list: [...list] };
   }
 }
