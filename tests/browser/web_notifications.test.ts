@@ -238,4 +238,22 @@ describe('web reminders while the page is open', () => {
     await web.cancelAll();
     expect(web.reminders()).toEqual([]);
   });
+
+  it('reads what another window stored, and keeps a kept list it cannot read aside before replacing it', async () => {
+    const web = adapter();
+    await web.scheduleWeekly(mondayReminder({ id: 1 }));
+    // Another window of the app changes the list under this one.
+    const other = [{ ...web.reminders()[0], id: 7, title: '别处' }];
+    localStorage.setItem(WEB_REMINDERS_KEY, JSON.stringify(other));
+    expect(web.reminders().map((r) => [r.id, r.title])).toEqual([[7, '别处']]);
+    await web.scheduleWeekly(mondayReminder({ id: 2 }));
+    expect(web.reminders().map((r) => r.id)).toEqual([7, 2]);
+
+    localStorage.setItem(WEB_REMINDERS_KEY, '{"cut');
+    expect(web.reminders()).toEqual([]);
+    await web.scheduleWeekly(mondayReminder({ id: 3 }));
+    expect(localStorage.getItem(`${WEB_REMINDERS_KEY}.unreadable`)).toBe('{"cut');
+    expect(web.reminders().map((r) => r.id)).toEqual([3]);
+    localStorage.removeItem(`${WEB_REMINDERS_KEY}.unreadable`);
+  });
 });
