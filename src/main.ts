@@ -20,11 +20,19 @@ import { whenIdle } from './core/utils/idle';
 import { installE2eHandle } from './e2e_handle';
 import { RESTORE_MARKER_KEY } from './core/services/restore_marker';
 
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 async function start(): Promise<void> {
   const native = isNative();
+  // index.html already shows the splash: the steps below go in short tasks of their own rather
+  // than in the one that evaluated the code.
+  await nextTask();
   // Fetch the later steps' code now, in parallel, rather than one after another.
   const settingsModule = import('./core/services/check_in_settings_service');
   const rootModule = import('./focus_record_app');
+  await nextTask();
   // 1. The toolkit's binding and the platform services, before the first screen exists.
   setupIonic(native);
   if (!native) {

@@ -63,12 +63,15 @@ export class SplashPage extends LightElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    // The next screen's code loads while the splash shows, so the hand-over is instant.
-    void (
-      prefs().getBool(ONBOARDING_COMPLETE_KEY) === true
-        ? import('../main_tab_controller')
-        : import('./onboarding_page')
-    ).catch(() => undefined);
+    // The next screen's code loads while the splash shows, so the hand-over is instant; asked for
+    // in a task of its own, apart from the one that draws the splash.
+    setTimeout(() => {
+      void (
+        prefs().getBool(ONBOARDING_COMPLETE_KEY) === true
+          ? import('../main_tab_controller')
+          : import('./onboarding_page')
+      ).catch(() => undefined);
+    }, 0);
     if (this.timer === undefined) {
       const wait = Math.max(0, splashShownAt() + SPLASH_DELAY_MS - timelineNow());
       this.timer = setTimeout(() => void this._navigateToHome(), wait);
