@@ -34,6 +34,7 @@ import { materialIcon } from './material_icon';
 import { ambientSounds, nextNoiseChoice, type AmbientSound } from '../core/constants/ambient_sounds';
 import { debugLog } from '../platform/debug_log';
 import './ambient_sound_sheet.css';
+import { nameSheet } from './sheet_names';
 
 defineModal();
 
@@ -81,6 +82,7 @@ export class AmbientSoundSheet extends LightElement {
       // The sheet's dialog is named for screen readers by its title.
       htmlAttributes: { 'aria-label': AmbientSoundSheetTexts.title },
     });
+    nameSheet(modal, AmbientSoundSheetTexts.title);
     await modal.present();
     await modal.onDidDismiss();
   }
