@@ -53,6 +53,8 @@ test.describe('the splash drawn by the page itself', () => {
         ),
     );
     expect(fcp).toBeGreaterThan(0);
+    // Colours are judged once the 800 ms fade-in has ended: mid-fade the text is blended with the cream.
+    await splash.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
     await expectNoSeriousViolations(page);
   });
 
