@@ -44,6 +44,7 @@ beforeEach(() => {
 afterEach(() => {
   document.body.replaceChildren();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe('HabitListPage', () => {
@@ -123,6 +124,54 @@ describe('the Habits tab list', () => {
     const card = page.querySelector('habit-card')!;
     await (card as HTMLElement & { updateComplete: Promise<unknown> }).updateComplete;
     expect(card.shadowRoot!.querySelector('.streak')!.textContent).toBe('7天');
+  });
+
+  it('keeps its rows out of start-up: drawn in quiet idle periods while hidden, a screenful when shown, the rest frame by frame', async () => {
+    // Idle periods are handed out by the test.
+    const idle: ((deadline: { timeRemaining(): number; didTimeout: boolean }) => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (cb: (typeof idle)[number]) => idle.push(cb));
+    vi.stubGlobal('cancelIdleCallback', () => idle.splice(0));
+    const runIdle = (ms: number) => idle.shift()?.({ timeRemaining: () => ms, didTimeout: false });
+    const many = Array.from({ length: 30 }, (_, i) => habit(String(i + 1)));
+    await useMemoryPreferences({ habits: textOf(...many) });
+    const page = document.createElement('habit-list-page');
+    page.hidden = true;
+    document.body.append(page);
+    await settle();
+    await page.updateComplete;
+    const all = many.map((h) => h.name);
+    expect(ids()).toHaveLength(30);
+    expect(names(page)).toEqual([]);
+
+    // A short idle period (a frame is due) draws nothing; the first quiet one draws one row.
+    runIdle(8);
+    await page.updateComplete;
+    expect(names(page)).toEqual([]);
+    runIdle(50);
+    await page.updateComplete;
+    expect(names(page)).toEqual(all.slice(0, 1));
+
+    // Shown: a screenful at once, before the next frame; the rest no longer waits for idle time.
+    const screenful = Math.ceil(window.innerHeight / 88) + 1;
+    let framed = false;
+    requestAnimationFrame(() => (framed = true));
+    page.hidden = false;
+    // The tab's observer, then its update: both in this task.
+    await new Promise<void>((r) => queueMicrotask(r));
+    await page.updateComplete;
+    expect(framed).toBe(false);
+    expect(names(page)).toEqual(all.slice(0, screenful));
+    while (idle.length > 0) runIdle(50);
+    await page.updateComplete;
+    expect(names(page)).toEqual(all.slice(0, screenful));
+    await expect.poll(() => names(page).length, { timeout: 3000, interval: 16 }).toBe(30);
+    expect(names(page)).toEqual(all);
+
+    // From then on a new habit is drawn as it comes.
+    HabitListPage.addHabit(habit('31'));
+    await settle();
+    await page.updateComplete;
+    expect(names(page)).toEqual([...all, '习惯31']);
   });
 
   /** Plays the reorder group's events of one drag: lift, then a drop from `from` to `to`. */

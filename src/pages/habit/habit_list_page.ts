@@ -11,6 +11,11 @@
  * a moment enables it and hands it that press, and the drop is applied to the registry by the
  * habits' ids as they were drawn when the drag began: a row is never lost or doubled, whatever
  * the gesture or the registry did meanwhile.
+ *
+ * The tab is created hidden with the main screen. Its rows (six Ionic elements each) are kept out
+ * of start-up: they are drawn a few at a time in quiet idle periods once the registry is read,
+ * and when the tab is shown before they are all there, the first screenful is drawn for the frame
+ * that shows it and the rest a few rows per frame after it.
  */
 import { html, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { customElement } from 'lit/decorators.js';
@@ -48,6 +53,19 @@ defineReorder();
 const LONG_PRESS_MS = 450;
 /** A press that moves further than this is a scroll or a swipe, not a long press. */
 const PRESS_SLOP_PX = 10;
+/** The distance from one row to the next (card and gap), for the rows a screen holds. */
+const ROW_PX = 88;
+/** Rows drawn per frame once the first screenful is shown. */
+const LATER_ROWS = 6;
+/** An idle period this long means nothing else (a frame, a task) is due for a while. */
+const QUIET_IDLE_MS = 30;
+/** The most rows drawn in one idle period. */
+const IDLE_ROWS_MAX = 4;
+
+/** The rows that fill the screen when the tab is shown at its top, and one more. */
+function firstScreenRows(): number {
+  return Math.ceil(window.innerHeight / ROW_PX) + 1;
+}
 
 function describe(err: unknown): string {
   return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
@@ -104,6 +122,17 @@ export class HabitListPage extends LightElement {
   private _dragIds: string[] | undefined;
   /** The tap that may follow a drop is not a tap on the card. */
   private _ignoreTapsUntil = 0;
+  /** How many rows are drawn (Infinity: all); see `_growSoon`. */
+  private _rowLimit = 0;
+  /** The registry has been read from storage (or could not be): the list drawn is the whole list. */
+  private _registryRead = false;
+  /** The tab has been on screen. */
+  private _shown = false;
+  private _growFrame: number | undefined;
+  private _growTimer: ReturnType<typeof setTimeout> | undefined;
+  private _growIdle: number | undefined;
+  /** What a row drawn in idle time costs, as seen lately: the next idle period draws what fits. */
+  private _rowMs = 0;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -118,6 +147,8 @@ export class HabitListPage extends LightElement {
       void this._loadHabits();
     }
     this._prefetchWhenShown();
+    // Moved in the document: the rows still missing keep coming.
+    this._growSoon();
   }
 
   override disconnectedCallback(): void {
@@ -129,11 +160,12 @@ export class HabitListPage extends LightElement {
     this._shownObserver?.disconnect();
     this._shownObserver = undefined;
     this._cancelPress();
+    this._stopGrowing();
   }
 
   /**
-   * Once the tab is first shown (the main screen keeps it hidden until then), the detail page's
-   * code is fetched in idle time, ahead of the first tap on a habit.
+   * Once the tab is first shown (the main screen keeps it hidden until then), its rows are drawn
+   * and the detail page's code is fetched in idle time, ahead of the first tap on a habit.
    */
   private _prefetchWhenShown(): void {
     if (this._shownObserver) return;
@@ -141,12 +173,98 @@ export class HabitListPage extends LightElement {
     const check = () => {
       if (this.hidden || !this.isConnected) return;
       this._shownObserver?.disconnect();
+      this._drawRows();
       if (typeof requestIdleCallback === 'function') requestIdleCallback(fetch, { timeout: 2000 });
       else setTimeout(fetch, 200);
     };
     this._shownObserver = new MutationObserver(check);
     this._shownObserver.observe(this, { attributes: true, attributeFilter: ['hidden'] });
     queueMicrotask(check);
+  }
+
+  /**
+   * The tab is shown for the first time: the first screenful of rows is drawn in the coming update
+   * (the observer that calls this runs before the frame that shows the tab), the rows still
+   * missing after the frames that follow.
+   */
+  private _drawRows(): void {
+    if (!this._shown) {
+      this._shown = true;
+      this._stopGrowing();
+      this._rowLimit = Math.max(this._rowLimit, firstScreenRows());
+      this.requestUpdate();
+    }
+    this._growSoon();
+  }
+
+  /** All rows are drawn once the registry is read and every habit in it has its row. */
+  private _allDrawn(): boolean {
+    if (this._rowLimit !== Infinity && this._registryRead && this._rowLimit >= HabitListPage.habits.length) {
+      // From here on, habits added later are drawn as they come.
+      this._rowLimit = Infinity;
+    }
+    return this._rowLimit === Infinity;
+  }
+
+  /**
+   * Adds the next rows: after each frame once the tab is shown, and before that in the idle
+   * periods of a quiet app, as many as fit in each, so the tab usually has them all by its first
+   * tap.
+   */
+  private _growSoon(): void {
+    if (this._growFrame !== undefined || this._growTimer !== undefined || this._growIdle !== undefined)
+      return;
+    if (!this.isConnected || this._allDrawn()) return;
+    if (this._shown) {
+      // Until the registry is read, its load goes on from here.
+      if (this._rowLimit >= HabitListPage.habits.length) return;
+      this._growFrame = requestAnimationFrame(() => {
+        this._growFrame = undefined;
+        this._growTimer = setTimeout(() => {
+          this._growTimer = undefined;
+          this._addRows(LATER_ROWS);
+        }, 0);
+      });
+      return;
+    }
+    // Hidden, the rows wait for the registry and then for quiet moments; a browser without idle
+    // scheduling draws them when the tab is shown.
+    if (!this._registryRead || typeof requestIdleCallback !== 'function') return;
+    this._growIdle = requestIdleCallback((deadline) => {
+      this._growIdle = undefined;
+      const room = deadline.timeRemaining();
+      if (room < QUIET_IDLE_MS) {
+        this._growSoon();
+        return;
+      }
+      // One row first, then as many as the rows so far say fit (a row is tens of milliseconds on
+      // a slow phone), a few at most. The rows' Ionic parts draw themselves in this task's
+      // microtasks, so the cost is taken at the next task; a dearer row counts at once, a cheaper
+      // one only bit by bit.
+      const count =
+        this._rowMs > 0 ? Math.min(IDLE_ROWS_MAX, Math.max(1, Math.floor(room / this._rowMs))) : 1;
+      const start = performance.now();
+      this._addRows(count);
+      setTimeout(() => {
+        this._rowMs = Math.max((performance.now() - start) / count, this._rowMs * 0.75);
+      }, 0);
+    });
+  }
+
+  private _addRows(count: number): void {
+    if (!this.isConnected) return;
+    this._rowLimit += count;
+    this.requestUpdate();
+    this._growSoon();
+  }
+
+  private _stopGrowing(): void {
+    if (this._growFrame !== undefined) cancelAnimationFrame(this._growFrame);
+    if (this._growTimer !== undefined) clearTimeout(this._growTimer);
+    if (this._growIdle !== undefined) cancelIdleCallback(this._growIdle);
+    this._growFrame = undefined;
+    this._growTimer = undefined;
+    this._growIdle = undefined;
   }
 
   /** Fills the registry from storage, then redraws. A failure keeps the registry as it was. */
@@ -156,6 +274,9 @@ export class HabitListPage extends LightElement {
     } catch (err) {
       debugLog(`HabitListPage: loading habits failed: ${describe(err)}`);
       return;
+    } finally {
+      this._registryRead = true;
+      this._growSoon();
     }
     if (this.isConnected) this.requestUpdate();
   }
@@ -281,6 +402,12 @@ export class HabitListPage extends LightElement {
     const p = this._press;
     this._press = undefined;
     if (!p || !p.target.isConnected || this._busy) return;
+    if (this._rowLimit < HabitListPage.habits.length) {
+      // The last rows are still being drawn (the tab was just shown): the press lifts its row
+      // once they are all there, so the drag works on the whole list.
+      this._press = { ...p, timer: setTimeout(() => this._lift(), 50) };
+      return;
+    }
     if (this._openRow()) {
       void this._closeOpenRows();
       return;
@@ -370,12 +497,12 @@ export class HabitListPage extends LightElement {
               ></empty-state-widget>`
             : nothing
         }
-        ${this._buildHabitList(habits)}
+        ${this._buildHabitList(habits.slice(0, this._rowLimit))}
       </div>`;
   }
 
   _buildHabitList(habits: readonly Habit[]): TemplateResult {
-    return html`<div class="habit-list" role="list" ?hidden=${habits.length === 0}>
+    return html`<div class="habit-list" role="list" ?hidden=${HabitListPage.habits.length === 0}>
       <ion-reorder-group
         disabled
         @ionReorderStart=${() => this._onReorderStart()}
