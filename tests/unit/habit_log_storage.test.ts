@@ -355,18 +355,59 @@ describe('HabitLogStorage adding', () => {
     const many = Array.from({ length: 20_000 }, (_, i) =>
       record({ id: `id-${i}`, habitId: `h${i % 30}`, content: i % 10 ? null : '今天跑了五公里' }),
     );
-    const { backend } = await start({ habit_logs: JSON.stringify(many) });
+    const text = JSON.stringify(many);
+    const { backend } = await start({ habit_logs: text });
     await HabitLogStorage.loadLogs();
-    const started = performance.now();
+    const sent: PrefEntry[][] = [];
+    const persist = backend.persist.bind(backend);
+    vi.spyOn(backend, 'persist').mockImplementation((entries) => {
+      sent.push([...entries]);
+      return persist(entries);
+    });
+    const parse = vi.spyOn(JSON, 'parse');
+    const stringify = vi.spyOn(JSON, 'stringify');
+    const decodeRecord = vi.spyOn(HabitLog, 'fromStored');
+
+    // The caller has its record at once, before anything is written.
     const adding = HabitLogStorage.addSimpleCheckIn('h1', new Date(NOW), 1);
-    const shown = (await HabitLogStorage.loadLogs()).length;
-    const returnedAfter = performance.now() - started;
-    await adding;
-    const writtenAfter = performance.now() - started;
-    expect(shown).toBe(20_001);
-    expect(returnedAfter).toBeLessThan(25);
-    expect(writtenAfter).toBeLessThan(50);
+    const shown = await HabitLogStorage.loadLogs();
+    expect(shown).toHaveLength(20_001);
+    expect(sent).toEqual([]);
+    const added = await adding;
+    expect(shown[20_000]).toBe(added);
+
+    // Nothing of the 20,000 was read or encoded again: the store was handed the new record as an
+    // append to the stored text.
+    expect(parse).not.toHaveBeenCalled();
+    expect(decodeRecord).not.toHaveBeenCalled();
+    expect(stringify).toHaveBeenCalledTimes(1);
+    vi.restoreAllMocks();
+    const suffix = `,${JSON.stringify(added.toJson())}]`;
+    expect(sent).toEqual([
+      [['habit_logs', `${text.slice(0, -1)}${suffix}`, [{ base: text, keep: text.length - 1, suffix }]]],
+    ]);
     expect(storedLogs(backend)).toHaveLength(20_001);
+
+    // An add with its reload costs a small part of one decoding of the journal. Both are timed
+    // here, the fastest of three each, so a machine busy with other work slows both alike.
+    const fastest = async (work: () => Promise<unknown>) => {
+      let best = Infinity;
+      for (let i = 0; i < 3; i++) {
+        const t = performance.now();
+        await work();
+        best = Math.min(best, performance.now() - t);
+      }
+      return best;
+    };
+    const decodeMs = await fastest(async () => JSON.parse(text));
+    const adds: Promise<HabitLog>[] = [];
+    const addMs = await fastest(async () => {
+      adds.push(HabitLogStorage.addSimpleCheckIn('h1', new Date(NOW), 1));
+      await HabitLogStorage.loadLogs();
+    });
+    await Promise.all(adds);
+    expect(addMs).toBeLessThan(decodeMs / 5);
+    expect(storedLogs(backend)).toHaveLength(20_004);
   });
 });
 
