@@ -212,6 +212,9 @@ describe('grid layout', () => {
 
   it('shows three cards a row, each taller than wide (0.78)', async () => {
     const page = await mount([single(0), single(0), single(0), single(0)], CheckInLayoutType.grid);
+    // Cards skip their content until the browser has found them on screen (content-visibility),
+    // sized by their placeholder until then: measure two frames later.
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     const boxes = [...page.querySelectorAll('.grid-card')].map((c) => c.getBoundingClientRect());
     expect(boxes[1].top).toBe(boxes[0].top);
     expect(boxes[2].top).toBe(boxes[0].top);
