@@ -11,6 +11,23 @@ const ringColor = (focus: Locator) =>
     .evaluate((el) => (el as unknown as { progressColor: string }).progressColor);
 const toast = (page: Page, text: string) => page.locator('ion-toast.app-toast', { hasText: text });
 
+/**
+ * Stops the page's clock a moment from now: from then on its time moves only by runFor, so what a
+ * check reads does not depend on how long the check took to come on a busy machine.
+ */
+async function pauseClock(page: Page): Promise<void> {
+  for (let margin = 1000; ; margin *= 4) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + margin);
+      return;
+    } catch (err) {
+      // The moment had passed before the clock was reached: a later one.
+      if (margin > 60_000 || !String(err).includes('past')) throw err;
+    }
+  }
+}
+
 test.describe('focus page', () => {
   test.beforeEach(async ({ page }) => {
     await page.clock.install({ time: START });
@@ -23,6 +40,8 @@ test.describe('focus page', () => {
     await expect(timerTime(focus)).toHaveText('25:00');
     await expect(focus.locator('.stop-button')).toBeDisabled();
 
+    // The run starts on a stopped clock and moves on only by runFor: every reading below is exact.
+    await pauseClock(page);
     await focus.locator('.play-button').click();
     await expect(focus.locator('.play-button')).toHaveClass(/shows-pause/);
     // Running: the mode segments and the label selector are inert.
@@ -42,6 +61,8 @@ test.describe('focus page', () => {
     await expect(focus.locator('.timer-caption')).toHaveText('休息时间');
     expect(await ringColor(focus)).toBe('#81c784');
 
+    // The record's write runs on the page's time.
+    await page.clock.resume();
     await expect.poll(async () => (await storedRecords(page)).length).toBe(1);
     const [record] = await storedRecords(page);
     expect(record).toMatchObject({ duration: 1500, label: '学习', note: null });
@@ -57,11 +78,15 @@ test.describe('focus page', () => {
     expect(await ringColor(focus)).toBe('#8da399');
     await expect(focus.locator('.timer-caption')).toHaveText('1 个番茄');
 
+    // The next run also starts on a stopped clock; the dialog's closing needs the clock running.
+    await pauseClock(page);
     await dialog.getByRole('button', { name: '开启下次专注' }).click();
-    await expect(dialog).toHaveCount(0);
     await expect(state(focus)).toHaveAttribute('data-state', 'focusing');
+    await expect(timerTime(focus)).toHaveText('25:00');
     await page.clock.runFor(60_000);
     await expect(timerTime(focus)).toHaveText('24:00');
+    await page.clock.resume();
+    await expect(dialog).toHaveCount(0);
   });
 
   const stopChoices = [
