@@ -9,7 +9,9 @@ const item = (page: Page, label: string) => page.locator('main-scaffold .bar-ite
 
 /**
  * Gives every tab page a marker property and a scrollable box of its own, so a page that was
- * recreated, or whose scroll offset was lost, shows up.
+ * recreated, or whose scroll offset was lost, shows up. The box goes first: a page draws into
+ * itself from its first drawing to its end, and a page still loading (the Mine tab until shown or
+ * idle) would sweep a box appended after it away with its loading state.
  */
 async function markTabs(page: Page): Promise<void> {
   await page.evaluate((tags) => {
@@ -20,7 +22,7 @@ async function markTabs(page: Page): Promise<void> {
       box.className = 'test-scroller';
       box.style.cssText = 'flex: 1; min-height: 0; overflow: auto';
       box.innerHTML = '<div style="height: 4000px"></div>';
-      el.append(box);
+      el.prepend(box);
     }
   }, PAGES);
 }
