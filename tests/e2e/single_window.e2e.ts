@@ -38,7 +38,9 @@ async function reachable(target: Locator): Promise<boolean> {
 async function checkIn(page: Page): Promise<void> {
   const button = page.locator('new-home .check-in-card .check-in-button').first();
   await expect(button).toBeVisible({ timeout: 10_000 });
-  expect(await reachable(button)).toBe(true);
+  // Visible already during the main screen's slide-in, when the splash still lies over it; a cover
+  // that never leaves fails here all the same.
+  await expect.poll(() => reachable(button), { timeout: 5_000 }).toBe(true);
   await button.tap();
 }
 
