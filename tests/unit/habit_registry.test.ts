@@ -191,6 +191,20 @@ describe('registry load', () => {
     await HabitRegistry._loadHabitsFromStorage();
     expect(HabitRegistry.habits).toHaveLength(4);
   });
+
+  it('holds a check-in written while it was reading, so its next save keeps it', async () => {
+    const { backend } = await start({ habits: textOf(habit('1'), habit('2')) });
+    const load = HabitRegistry._loadHabitsFromStorage();
+    // The Today page checks habit 1 in while the registry's first read is under way.
+    const checked = habit('1');
+    checked.markCompleted(new Date(2026, 11, 20, 9));
+    await HabitStorage.saveHabits([checked, habit('2')]);
+    await load;
+    expect(HabitRegistry.habits[0].completedDates).toEqual(checked.completedDates);
+    HabitRegistry.addHabit(habit('3'));
+    await HabitRegistry.whenSaved();
+    expect(backend.stored.get('habits')).toBe(textOf(checked, habit('2'), habit('3')));
+  });
 });
 
 describe('registry changes', () => {

@@ -38,18 +38,34 @@ let lastRead: { text: string; read: Promise<ListRead<Habit>> } | null = null;
 
 export class HabitStorage {
   /**
-   * All stored habits in stored order; absent or empty text gives []. Habits that cannot be read
-   * are left out and kept aside; the promise does not reject.
+   * All stored habits in stored order, as stored when the promise settles; absent or empty text
+   * gives []. Habits that cannot be read are left out and kept aside; the promise does not reject.
    */
   static async loadHabits(): Promise<Habit[]> {
-    const text = prefs().getString(HABITS_KEY);
-    if (text === null || text === '') {
-      markReadable(HABITS_KEY);
-      return [];
+    for (;;) {
+      const text = prefs().getString(HABITS_KEY);
+      if (text === null || text === '') {
+        markReadable(HABITS_KEY);
+        return [];
+      }
+      const habits = await HabitStorage._copiesOf(text);
+      // A list written while this one was being read (a check-in in the first moments after
+      // start-up) is what is stored now: the caller must not hold, and later save, the older
+      // records, so the list is read again.
+      if (prefs().getString(HABITS_KEY) !== text) continue;
+      // Each record's text is made in idle time, so that the first save after a load (a
+      // check-in's) does not encode the whole list in one go.
+      eachWhenIdle(habits, (h) => h.toJsonText());
+      return habits;
     }
+  }
+
+  /**
+   * Copies of the records of `text`: each caller owns its records, and the ones read stay
+   * untouched for the next caller. A copy of a long history takes a while: a few per task.
+   */
+  private static async _copiesOf(text: string): Promise<Habit[]> {
     const { records } = await HabitStorage._read(text);
-    // Each caller owns its records; the ones read stay untouched for the next caller. A copy of a
-    // long history takes a while: a few per task.
     const habits: Habit[] = [];
     const pause = timeSlices();
     for (const h of records) {
@@ -57,9 +73,6 @@ export class HabitStorage {
       const wait = pause();
       if (wait) await wait;
     }
-    // Each record's text is made in idle time, so that the first save after a load (a check-in's)
-    // does not encode the whole list in one go.
-    eachWhenIdle(habits, (h) => h.toJsonText());
     return habits;
   }
 
