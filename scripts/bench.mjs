@@ -22,6 +22,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright';
 import { requireChromium } from './chromium.mjs';
+import { seedStore } from './bench_support.mjs';
 
 const args = process.argv.slice(2);
 const RUNS = Number(args[args.indexOf('--runs') + 1] || 7) || 7;
@@ -336,25 +337,7 @@ async function heavyRun(profileData) {
   try {
     const page = ctx.pages()[0] ?? (await ctx.newPage());
     // Store the profile from a page of the app's origin that does not start the app.
-    await page.goto(`${base}assets/images/launcher_icon.png`);
-    await page.evaluate(
-      (vals) =>
-        new Promise((resolve, reject) => {
-          const req = indexedDB.open('tessamo', 1);
-          req.onupgradeneeded = () => req.result.createObjectStore('prefs');
-          req.onerror = () => reject(req.error);
-          req.onsuccess = () => {
-            const tx = req.result.transaction('prefs', 'readwrite');
-            for (const [k, v] of Object.entries(vals)) tx.objectStore('prefs').put(v, k);
-            tx.oncomplete = () => {
-              req.result.close();
-              resolve();
-            };
-            tx.onerror = () => reject(tx.error);
-          };
-        }),
-      profileData,
-    );
+    await seedStore(page, base, profileData);
     await page.addInitScript(instrument);
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

@@ -11,6 +11,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { seedStore, FIRST_RUN_DONE } from '../bench_support.mjs';
 
 const PAGE_TARGET_MS = 300;
 const EXPORT_TARGET_MS = 3000;
@@ -82,25 +83,7 @@ function seedData() {
 }
 
 async function seed(page, base) {
-  await page.goto(`${base}assets/images/launcher_icon.png`);
-  await page.evaluate(
-    (vals) =>
-      new Promise((resolve, reject) => {
-        const req = indexedDB.open('tessamo', 1);
-        req.onupgradeneeded = () => req.result.createObjectStore('prefs');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const tx = req.result.transaction('prefs', 'readwrite');
-          for (const [k, v] of Object.entries(vals)) tx.objectStore('prefs').put(v, k);
-          tx.oncomplete = () => {
-            req.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    seedData(),
-  );
+  await seedStore(page, base, seedData());
   await page.evaluate(async (count) => {
     const root = await navigator.storage.getDirectory();
     const docs = await root.getDirectoryHandle('documents', { create: true });
@@ -245,20 +228,8 @@ async function oneRun({ base, launch }) {
       const names = [];
       for await (const name of root.keys()) names.push(name);
       for (const name of names) await root.removeEntry(name, { recursive: true });
-      await new Promise((resolve) => {
-        const req = indexedDB.open('tessamo', 1);
-        req.onupgradeneeded = () => req.result.createObjectStore('prefs');
-        req.onsuccess = () => {
-          const tx = req.result.transaction('prefs', 'readwrite');
-          tx.objectStore('prefs').put(true, 'onboarding_complete');
-          tx.objectStore('prefs').put(true, 'privacy_agreed');
-          tx.oncomplete = () => {
-            req.result.close();
-            resolve();
-          };
-        };
-      });
     });
+    await seedStore(page, base, FIRST_RUN_DONE);
     await page.goto(base);
     await page.locator('main-scaffold').waitFor({ timeout: 30_000 });
     await page.waitForTimeout(2000);

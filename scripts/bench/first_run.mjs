@@ -10,6 +10,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { seedStore } from '../bench_support.mjs';
 
 const SPLASH_MS = 1500;
 const HANDOVER_TARGET_MS = 300;
@@ -97,25 +98,7 @@ async function oneRun({ base, launch }) {
   const ctx = await launch(profileDir);
   try {
     const page = ctx.pages()[0] ?? (await ctx.newPage());
-    await page.goto(`${base}assets/images/launcher_icon.png`);
-    await page.evaluate(
-      (vals) =>
-        new Promise((resolve, reject) => {
-          const req = indexedDB.open('tessamo', 1);
-          req.onupgradeneeded = () => req.result.createObjectStore('prefs');
-          req.onerror = () => reject(req.error);
-          req.onsuccess = () => {
-            const tx = req.result.transaction('prefs', 'readwrite');
-            for (const [k, v] of Object.entries(vals)) tx.objectStore('prefs').put(v, k);
-            tx.oncomplete = () => {
-              req.result.close();
-              resolve();
-            };
-            tx.onerror = () => reject(tx.error);
-          };
-        }),
-      { habits: habits() },
-    );
+    await seedStore(page, base, { habits: habits() });
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(base, { waitUntil: 'commit' });

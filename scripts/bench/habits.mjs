@@ -9,6 +9,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { seedStore } from '../bench_support.mjs';
 
 const HABITS = 40;
 const HISTORY_DAYS = 3 * 365;
@@ -144,25 +145,7 @@ async function tapAndMeasure(page, locator, doneSelector, changedText = null) {
 }
 
 async function seed(page, base, values) {
-  await page.goto(`${base}assets/images/launcher_icon.png`);
-  await page.evaluate(
-    (vals) =>
-      new Promise((resolve, reject) => {
-        const req = indexedDB.open('tessamo', 1);
-        req.onupgradeneeded = () => req.result.createObjectStore('prefs');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const tx = req.result.transaction('prefs', 'readwrite');
-          for (const [k, v] of Object.entries(vals)) tx.objectStore('prefs').put(v, k);
-          tx.oncomplete = () => {
-            req.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    values,
-  );
+  await seedStore(page, base, values);
 }
 
 /**

@@ -7,6 +7,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { seedStore, FIRST_RUN_DONE } from '../bench_support.mjs';
 
 const RECORDS = 10_000;
 const YEARS = 3;
@@ -106,25 +107,7 @@ async function oneRun({ base, launch }, recordsText) {
   const ctx = await launch(profile);
   try {
     const page = ctx.pages()[0] ?? (await ctx.newPage());
-    await page.goto(`${base}assets/images/launcher_icon.png`);
-    await page.evaluate(
-      (vals) =>
-        new Promise((resolve, reject) => {
-          const req = indexedDB.open('tessamo', 1);
-          req.onupgradeneeded = () => req.result.createObjectStore('prefs');
-          req.onerror = () => reject(req.error);
-          req.onsuccess = () => {
-            const tx = req.result.transaction('prefs', 'readwrite');
-            for (const [k, v] of Object.entries(vals)) tx.objectStore('prefs').put(v, k);
-            tx.oncomplete = () => {
-              req.result.close();
-              resolve();
-            };
-            tx.onerror = () => reject(tx.error);
-          };
-        }),
-      { onboarding_complete: true, privacy_agreed: true, focus_records: recordsText },
-    );
+    await seedStore(page, base, { ...FIRST_RUN_DONE, focus_records: recordsText });
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(base);

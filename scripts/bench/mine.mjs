@@ -9,6 +9,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { seedStore, FIRST_RUN_DONE } from '../bench_support.mjs';
 
 const TAB_TARGET_MS = 100;
 const TAP_TARGET_MS = 50;
@@ -51,35 +52,16 @@ async function oneRun({ base, launch }) {
   const ctx = await launch(profileDir);
   try {
     const page = ctx.pages()[0] ?? (await ctx.newPage());
-    await page.goto(`${base}assets/images/launcher_icon.png`);
-    await page.evaluate(
-      (vals) =>
-        new Promise((resolve, reject) => {
-          const req = indexedDB.open('tessamo', 1);
-          req.onupgradeneeded = () => req.result.createObjectStore('prefs');
-          req.onerror = () => reject(req.error);
-          req.onsuccess = () => {
-            const tx = req.result.transaction('prefs', 'readwrite');
-            for (const [k, v] of Object.entries(vals)) tx.objectStore('prefs').put(v, k);
-            tx.oncomplete = () => {
-              req.result.close();
-              resolve();
-            };
-            tx.onerror = () => reject(tx.error);
-          };
-        }),
-      {
-        onboarding_complete: true,
-        privacy_agreed: true,
-        user_profile: JSON.stringify({
-          avatarPath: null,
-          nickname: '小林',
-          signature: '每天早起，读书一小时',
-          lastQuoteDate: null,
-          lastQuoteIndex: null,
-        }),
-      },
-    );
+    await seedStore(page, base, {
+      ...FIRST_RUN_DONE,
+      user_profile: JSON.stringify({
+        avatarPath: null,
+        nickname: '小林',
+        signature: '每天早起，读书一小时',
+        lastQuoteDate: null,
+        lastQuoteIndex: null,
+      }),
+    });
     await page.addInitScript(() => {
       new MutationObserver((_, mo) => {
         if (!document.querySelector('main-scaffold')) return;

@@ -6,6 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { seedStore, FIRST_RUN_DONE } from '../bench_support.mjs';
 
 const SHEET_TARGET_MS = 300;
 const PLAYING = 'DEBUG AudioPlayer state: playing=true, processingState=ready';
@@ -55,24 +56,7 @@ async function oneRun({ base, launch }) {
   const ctx = await launch(profile);
   try {
     const page = ctx.pages()[0] ?? (await ctx.newPage());
-    await page.goto(`${base}assets/images/launcher_icon.png`);
-    await page.evaluate(
-      () =>
-        new Promise((resolve, reject) => {
-          const req = indexedDB.open('tessamo', 1);
-          req.onupgradeneeded = () => req.result.createObjectStore('prefs');
-          req.onerror = () => reject(req.error);
-          req.onsuccess = () => {
-            const tx = req.result.transaction('prefs', 'readwrite');
-            tx.objectStore('prefs').put(true, 'onboarding_complete');
-            tx.objectStore('prefs').put(true, 'privacy_agreed');
-            tx.oncomplete = () => {
-              req.result.close();
-              resolve();
-            };
-          };
-        }),
-    );
+    await seedStore(page, base, FIRST_RUN_DONE);
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(base);

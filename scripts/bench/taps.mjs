@@ -9,6 +9,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { seedStore } from '../bench_support.mjs';
 
 const HABITS = 10;
 const HISTORY_DAYS = 180;
@@ -155,25 +156,7 @@ async function oneRun({ base, launch }, data, rnd) {
   const ctx = await launch(dir);
   try {
     const page = ctx.pages()[0] ?? (await ctx.newPage());
-    await page.goto(`${base}assets/images/launcher_icon.png`);
-    await page.evaluate(
-      (vals) =>
-        new Promise((resolve, reject) => {
-          const req = indexedDB.open('tessamo', 1);
-          req.onupgradeneeded = () => req.result.createObjectStore('prefs');
-          req.onerror = () => reject(req.error);
-          req.onsuccess = () => {
-            const tx = req.result.transaction('prefs', 'readwrite');
-            for (const [k, v] of Object.entries(vals)) tx.objectStore('prefs').put(v, k);
-            tx.oncomplete = () => {
-              req.result.close();
-              resolve();
-            };
-            tx.onerror = () => reject(tx.error);
-          };
-        }),
-      data,
-    );
+    await seedStore(page, base, data);
     await page.addInitScript(instrument);
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

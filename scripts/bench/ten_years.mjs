@@ -10,6 +10,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { seedStore } from '../bench_support.mjs';
 
 const HABITS = 40;
 const DAYS = 3650;
@@ -18,9 +19,6 @@ const LONG_TASK_TARGET_MS = 200;
 const TODAY_TARGET_MS = 1000;
 /** How long after Today is painted the start-up work is still watched. */
 const SETTLE_MS = 6000;
-/** Pieces of large texts, as the app's IndexedDB store keeps them. */
-const CHUNKED_FROM = 256 * 1024;
-const CHUNK = 32 * 1024;
 
 const PROFILE = process.argv.includes('--profile');
 
@@ -152,35 +150,6 @@ function profile() {
   };
 }
 
-/** Stores `values` in the app's database, large texts in pieces, from a page of the app's origin. */
-async function seed(page, values) {
-  await page.evaluate(
-    ({ vals, from, size }) =>
-      new Promise((resolve, reject) => {
-        const req = indexedDB.open('tessamo', 1);
-        req.onupgradeneeded = () => req.result.createObjectStore('prefs');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const tx = req.result.transaction('prefs', 'readwrite');
-          const store = tx.objectStore('prefs');
-          for (const [k, v] of Object.entries(vals)) {
-            if (typeof v === 'string' && v.length >= from) {
-              let n = 0;
-              for (let at = 0; at < v.length; at += size) store.put(v.slice(at, at + size), [k, n++]);
-              store.put({ textChunks: n, length: v.length }, k);
-            } else store.put(v, k);
-          }
-          tx.oncomplete = () => {
-            req.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    { vals: values, from: CHUNKED_FROM, size: CHUNK },
-  );
-}
-
 /** Marks read by the runs: the main route shown, Today painted with cards, every long task. */
 function instrument() {
   const bench = (window.__tenYears = { longTasks: [], mainRoute: null, todayPainted: null });
@@ -203,8 +172,7 @@ async function run(base, launch, values) {
   const ctx = await launch(dir);
   try {
     const page = ctx.pages()[0] ?? (await ctx.newPage());
-    await page.goto(`${base}assets/images/launcher_icon.png`);
-    await seed(page, values);
+    await seedStore(page, base, values, { pieces: true });
     await page.addInitScript(instrument);
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
