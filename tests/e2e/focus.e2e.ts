@@ -98,11 +98,15 @@ test.describe('focus page', () => {
   for (const { choice, after, time, recorded } of stopChoices) {
     test(`stopping a run after 10 minutes with ${choice ?? 'a tap outside the dialog'}`, async ({ page }) => {
       const focus = await openFocus(page);
+      // On a stopped clock the reading and the recorded length are exact however slow the checks.
+      await pauseClock(page);
       await focus.locator('.play-button').click();
       await page.clock.runFor(600_000);
       await expect(timerTime(focus)).toHaveText('15:00');
 
       await focus.locator('.stop-button').click();
+      // Half a second of page time lets the dialog come up; the run is still at its 600th second.
+      await page.clock.runFor(500);
       const dialog = page.locator('ion-alert.focus-stop-dialog');
       await expect(dialog).toBeVisible();
       await expect(dialog.locator('.alert-title')).toHaveText('温馨提示');
@@ -114,6 +118,8 @@ test.describe('focus page', () => {
       ]);
       if (choice) await dialog.locator('.alert-button', { hasText: choice }).click();
       else await dialog.locator('ion-backdrop').click({ position: { x: 10, y: 10 } });
+      // The dialog's closing needs the clock running.
+      await page.clock.resume();
       await expect(dialog).toHaveCount(0);
 
       await expect(state(focus)).toHaveAttribute('data-state', after);
@@ -138,14 +144,18 @@ test.describe('focus page', () => {
     page,
   }) => {
     const focus = await openFocus(page);
+    // The last second must not run out before the dialog is open.
+    await pauseClock(page);
     await focus.locator('.play-button').click();
     await page.clock.runFor(1_499_000);
     await expect(timerTime(focus)).toHaveText('00:01');
     await focus.locator('.stop-button').click();
+    await page.clock.runFor(500);
     const dialog = page.locator('ion-alert.focus-stop-dialog');
     await expect(dialog).toBeVisible();
 
     await page.clock.runFor(2_000);
+    await page.clock.resume();
     await expect(dialog).toHaveCount(0);
     await expect(state(focus)).toHaveAttribute('data-state', 'onBreak');
     await expect.poll(async () => (await storedRecords(page)).map((r) => r.duration)).toEqual([1500]);
@@ -155,6 +165,7 @@ test.describe('focus page', () => {
     page,
   }) => {
     const focus = await openFocus(page);
+    await pauseClock(page);
     await focus.locator('.play-button').click();
     await page.clock.runFor(1_501_000);
     await expect(state(focus)).toHaveAttribute('data-state', 'onBreak');
@@ -170,11 +181,15 @@ test.describe('focus page', () => {
     await focus.locator('.play-button').click();
     await expect(timerTime(focus)).toHaveText('05:00');
 
+    await page.clock.resume();
     await focus.locator('.stop-button').click();
     await page
       .locator('ion-alert.focus-skip-break-dialog')
       .getByRole('button', { name: '确定', exact: true })
       .click();
+    await expect(page.locator('ion-alert.focus-skip-break-dialog')).toHaveCount(0);
+    // Five seconds of running exactly, between the start and the pause.
+    await pauseClock(page);
     await focus.locator('.play-button').click();
     await page.clock.runFor(5_000);
     await focus.locator('.play-button').click();
@@ -193,14 +208,17 @@ test.describe('focus page', () => {
     await expect(timerTime(focus)).toHaveText('00:00');
     await expect(focus.locator('.timer-caption')).toHaveText('正计时模式');
 
+    await pauseClock(page);
     await focus.locator('.play-button').click();
     await page.clock.runFor(90_000);
     await expect(timerTime(focus)).toHaveText('01:30');
     await focus.locator('.stop-button').click();
+    await page.clock.runFor(500);
     await page
       .locator('ion-alert.focus-stop-dialog')
       .getByRole('button', { name: '提前完成并记录已有时长' })
       .click();
+    await page.clock.resume();
 
     await expect(focus.locator('.mode-button.selected')).toHaveText('番茄钟');
     await expect(state(focus)).toHaveAttribute('data-state', 'onBreak');
