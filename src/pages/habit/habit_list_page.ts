@@ -61,6 +61,11 @@ const LATER_ROWS = 6;
 const QUIET_IDLE_MS = 30;
 /** The most rows drawn in one idle period. */
 const IDLE_ROWS_MAX = 4;
+/**
+ * The time the rows of one idle period may take by the estimate: well under a long task, since
+ * an estimate made from a few rows can be short by half (the rows' layout comes after it).
+ */
+const IDLE_ROWS_BUDGET_MS = 25;
 
 /** The rows that fill the screen when the tab is shown at its top, and one more. */
 function firstScreenRows(): number {
@@ -241,8 +246,9 @@ export class HabitListPage extends LightElement {
       // a slow phone), a few at most. The rows' Ionic parts draw themselves in this task's
       // microtasks, so the cost is taken at the next task; a dearer row counts at once, a cheaper
       // one only bit by bit.
+      const budget = Math.min(room, IDLE_ROWS_BUDGET_MS);
       const count =
-        this._rowMs > 0 ? Math.min(IDLE_ROWS_MAX, Math.max(1, Math.floor(room / this._rowMs))) : 1;
+        this._rowMs > 0 ? Math.min(IDLE_ROWS_MAX, Math.max(1, Math.floor(budget / this._rowMs))) : 1;
       const start = performance.now();
       this._addRows(count);
       setTimeout(() => {
