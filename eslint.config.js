@@ -8,6 +8,8 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      '.screens/**',
+      '.tmp/**',
       'dist-*/**',
       'android/**',
       'scripts/.*',

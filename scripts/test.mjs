@@ -1,4 +1,6 @@
-// Runs every test: unit (Node), browser (Chromium) and end to end (Playwright on the built app).
+// Runs every check: strict types and lint first (quick, and a type fault in a test file would not
+// show otherwise), then the unit (Node), browser (Chromium) and end-to-end (Playwright on the built
+// app) tests.
 import { spawnSync } from 'node:child_process';
 import { requireChromium } from './chromium.mjs';
 
@@ -11,5 +13,7 @@ function run(cmd, args) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
+run('npm', ['run', '--silent', 'typecheck']);
+run('npm', ['run', '--silent', 'lint']);
 run('npx', ['vitest', 'run']);
 run('npx', ['playwright', 'test']);

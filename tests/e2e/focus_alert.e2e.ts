@@ -20,8 +20,8 @@ async function controlVisibility(page: Page): Promise<void> {
       get: () => (w.__hidden ? 'hidden' : 'visible'),
     });
     Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => w.__hidden });
-    navigator.vibrate = (pattern: VibratePattern) => {
-      w.__vibrations.push(([] as number[]).concat(pattern));
+    navigator.vibrate = (pattern: VibratePattern | Iterable<number>) => {
+      w.__vibrations.push(typeof pattern === 'number' ? [pattern] : [...pattern]);
       return true;
     };
   });

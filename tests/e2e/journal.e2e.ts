@@ -271,7 +271,10 @@ test.describe('journal', () => {
     await page.locator('image-source-sheet .source-row[data-source="camera"]').click();
     const input = (await chooser).element();
     expect(
-      await input.evaluate((el) => [el.getAttribute('capture'), (el as HTMLInputElement).multiple]),
+      await input.evaluate((el) => [
+        (el as HTMLInputElement).getAttribute('capture'),
+        (el as HTMLInputElement).multiple,
+      ]),
     ).toEqual(['environment', false]);
     await input.setInputFiles({
       name: 'IMG_0001.HEIC',

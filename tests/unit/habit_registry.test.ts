@@ -31,7 +31,7 @@ function habit(id: string, name = `习惯${id}`): Habit {
 }
 
 const textOf = (...habits: Habit[]) => JSON.stringify(habits.map((h) => h.toJson()));
-const ids = (list: readonly Habit[]) => list.map((h) => h.id);
+const ids = (list: readonly { id: string }[]) => list.map((h) => h.id);
 /** Lets started saves, reminder calls and event deliveries run. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
