@@ -113,6 +113,23 @@ describe('HabitStorage', () => {
     expect(backend.stored.get('habits')).toBe(textOf(...list));
   });
 
+  it('a loaded record keeps its stored text as its encoding until it is checked or changed', async () => {
+    // Written with spaces after the colons: the same records, another spelling.
+    const spaced = (h: Habit) => JSON.stringify(h.toJson()).replace(/":/g, '": ');
+    const stored = `[${spaced(habit('1'))},${spaced(habit('2'))}]`;
+    const { backend } = await start({ habits: stored });
+    const list = await HabitStorage.loadHabits();
+    // Unchanged, a save writes the records as they were stored: the same values.
+    await HabitStorage.saveHabits(list);
+    expect(backend.stored.get('habits')).toBe(stored);
+    // A changed record is encoded anew; a checked one takes the canonical text.
+    list[0].markCompleted(new Date(2024, 4, 2, 9));
+    list[1].settleJsonText();
+    await HabitStorage.saveHabits(list);
+    expect(backend.stored.get('habits')).toBe(textOf(...list));
+    expect(JSON.parse(String(backend.stored.get('habits')))).toEqual(list.map((h) => h.toJson()));
+  });
+
   it('a stored list in an older form is written back in the current form', async () => {
     const old = {
       id: '1',

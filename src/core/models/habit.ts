@@ -184,9 +184,11 @@ export class Habit {
    * record's first `toJsonText()` encodes it as it is, which is several times cheaper than
    * building the JSON form from the record.
    *
-   * With `damaged`, the object is read as `fromStored` reads it.
+   * With `damaged`, the object is read as `fromStored` reads it. `text`: the object's own text in
+   * the stored list; the record keeps it as its encoding (a view of the list's text, so a long
+   * history is not held twice) until `settleJsonText` checks it.
    */
-  static fromOwnedJson(json: unknown, damaged?: (what: string) => void): Habit {
+  static fromOwnedJson(json: unknown, damaged?: (what: string) => void, text?: string): Habit {
     const o = asObject(json, 'habit');
     let hurt = false;
     const habit = Habit._read(
@@ -198,7 +200,9 @@ export class Habit {
         }),
     );
     if (!hurt && isWrittenForm(o)) {
-      habit._json = { text: null, source: o };
+      habit._json = isBareObjectText(text)
+        ? { text, source: null, borrowed: true }
+        : { text: null, source: o };
       habit._jsonStamp = habit._stamp();
     }
     return habit;
@@ -287,6 +291,34 @@ export class Habit {
     this._json = { text, source: null };
     this._jsonStamp = this._stamp();
     return text;
+  }
+
+  /**
+   * Makes the kept text ready for the next save: encodes a record read from its stored object,
+   * and checks a text kept from the stored list against the encoding (keeping the stored one, a
+   * view of the list's text, when they are the same). For idle time after a load.
+   */
+  settleJsonText(): void {
+    const cell = this._json;
+    const stamp = this._jsonStamp;
+    if (cell === null || stamp === null || !this._stampMatches(stamp)) return;
+    if (!cell.borrowed) {
+      this.toJsonText();
+      return;
+    }
+    const made = JSON.stringify(this.toJson());
+    if (made !== cell.text) cell.text = made;
+    cell.borrowed = false;
+  }
+
+  /**
+   * The list just stored holds this record's kept text at `slice`: the record keeps that view of
+   * the list's text instead (the same characters), so that the text it kept before, and the list
+   * it was a part of, can go.
+   */
+  _keepJsonTextFrom(kept: string, slice: string): void {
+    const cell = this._json;
+    if (cell !== null && cell.text === kept && slice === kept) cell.text = slice;
   }
 
   private _dropJson(): void {
@@ -521,6 +553,11 @@ type JsonObject = Record<string, unknown>;
 interface JsonCell {
   text: string | null;
   source: JsonObject | null;
+  /**
+   * `text` is the record's text as it stood in a stored list, not yet checked to be the very text
+   * `JSON.stringify(toJson())` makes (it encodes the same record; spacing or escapes may differ).
+   */
+  borrowed?: boolean;
 }
 
 /** A record's check-in history, as `historySnapshot` takes it. */
@@ -557,6 +594,11 @@ function isWrittenForm(o: JsonObject): boolean {
     if (o[key] === null && !NULLABLE_KEYS.has(key)) return false;
   }
   return true;
+}
+
+/** A text that is one JSON object and nothing around it: fit to stand as a list element. */
+function isBareObjectText(text: string | undefined): text is string {
+  return text !== undefined && text.charCodeAt(0) === 0x7b && text.charCodeAt(text.length - 1) === 0x7d;
 }
 
 function asObject(json: unknown, what: string): JsonObject {

@@ -19,9 +19,10 @@ export interface RecordReader<T> {
   readonly name: string;
   /**
    * Throws when nothing of `element` can be used; calls `damaged` for every part left out or
-   * replaced by a default.
+   * replaced by a default. `text`, when given, is the element's text as it stands in the stored
+   * list (a part of the list's text, not a copy): a record may keep it as its own encoding.
    */
-  read(element: unknown, damaged: (what: string) => void): T;
+  read(element: unknown, damaged: (what: string) => void, text?: string): T;
 }
 
 export interface ListRead<T> {
@@ -45,7 +46,6 @@ export interface ListRead<T> {
 }
 
 const ANCHOR = ',{"id":';
-const OPEN = '{"id":';
 
 /** The texts of the list's elements as cut at record starts, or null when `text` is no array. */
 export function splitList(text: string): { pieces: string[]; closed: boolean } | null {
@@ -55,10 +55,20 @@ export function splitList(text: string): { pieces: string[]; closed: boolean } |
   let to = text.length - 1;
   while (to > from && isBlank(text.charCodeAt(to))) to--;
   const closed = to > from && text[to] === ']';
-  const body = text.slice(from + 1, closed ? to : to + 1);
-  if (/^\s*$/.test(body)) return { pieces: [], closed };
-  const pieces = body.split(ANCHOR);
-  for (let i = 1; i < pieces.length; i++) pieces[i] = OPEN + pieces[i];
+  const start = from + 1;
+  const end = closed ? to : to + 1;
+  if (/^\s*$/.test(text.slice(start, end))) return { pieces: [], closed };
+  // Each piece is a part of `text` itself (the engine keeps it as a view, not a copy): a record
+  // that keeps its piece as its own encoding costs no memory beyond the stored text.
+  const pieces: string[] = [];
+  let at = start;
+  for (;;) {
+    const cut = text.indexOf(ANCHOR, at);
+    if (cut < 0 || cut >= end) break;
+    pieces.push(text.slice(at, cut));
+    at = cut + 1;
+  }
+  pieces.push(text.slice(at, end));
   return { pieces, closed };
 }
 
@@ -80,10 +90,10 @@ interface Options {
 /** One element read: the record, or why not; and whether only in part. */
 type Outcome<T> = { ok: true; record: T; damaged: string | null } | { ok: false; reason: string };
 
-function readOne<T>(value: unknown, reader: RecordReader<T>): Outcome<T> {
+function readOne<T>(value: unknown, reader: RecordReader<T>, text?: string): Outcome<T> {
   let damaged: string | null = null;
   try {
-    const record = reader.read(value, (what) => (damaged ??= what));
+    const record = reader.read(value, (what) => (damaged ??= what), text);
     return { ok: true, record, damaged };
   } catch (err) {
     return { ok: false, reason: describe(err) };
@@ -170,7 +180,7 @@ function* read<T>(text: string, reader: RecordReader<T>, options: Options): Gene
       yield;
       continue;
     }
-    out.add(readOne(value, reader), () => piece);
+    out.add(readOne(value, reader, piece), () => piece);
     yield;
   }
   if (undecodable === 0 && split.closed) return out.result(false);

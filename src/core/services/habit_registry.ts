@@ -51,6 +51,7 @@ export class HabitRegistry {
    */
   static async _loadHabitsFromStorage(): Promise<void> {
     const stored = await HabitStorage.loadHabits();
+    HabitStorage.releaseRead();
     const known = new Set(HabitRegistry._habits.map((h) => h.id));
     for (const h of stored) if (!known.has(h.id)) HabitRegistry._habits.push(h);
   }

@@ -19,7 +19,7 @@ export const HABITS_KEY = 'habits';
 /** One stored habit, read as far as it can be used; the parsed element becomes the record's own. */
 export const habitRecords: RecordReader<Habit> = {
   name: 'habit',
-  read: (e, damaged) => Habit.fromOwnedJson(e, damaged),
+  read: (e, damaged, text) => Habit.fromOwnedJson(e, damaged, text),
 };
 
 const guard = listGuard(habitRecords);
@@ -34,7 +34,7 @@ let lastSaved: { elements: readonly string[]; text: string } | null = null;
  * The records of the last text read, kept unshared for a while: the Today page and the registry
  * each get their own copies, made from these without reading the text again.
  */
-let lastRead: { text: string; read: Promise<ListRead<Habit>> } | null = null;
+let lastRead: { text: string; read: Promise<ListRead<Habit>>; done?: ListRead<Habit> } | null = null;
 
 export class HabitStorage {
   /**
@@ -53,9 +53,9 @@ export class HabitStorage {
       // start-up) is what is stored now: the caller must not hold, and later save, the older
       // records, so the list is read again.
       if (prefs().getString(HABITS_KEY) !== text) continue;
-      // Each record's text is made in idle time, so that the first save after a load (a
-      // check-in's) does not encode the whole list in one go.
-      eachWhenIdle(habits, (h) => h.toJsonText());
+      // Each record's text is made (or the stored one checked) in idle time, so that the first
+      // save after a load (a check-in's) does not encode the whole list in one go.
+      eachWhenIdle(habits, (h) => h.settleJsonText());
       return habits;
     }
   }
@@ -93,17 +93,22 @@ export class HabitStorage {
       await new Promise((resolve) => setTimeout(resolve, 0));
       return readListInSteps(text, habitRecords, { pause: timeSlices() });
     })();
-    const entry = { text, read };
-    lastRead = entry;
-    void read.then((r) => {
-      HabitStorage._keep(text, r);
-      // Kept for the loads of start-up (the Today page, the registry), not for the whole run:
-      // the records of a long history take megabytes.
-      setTimeout(() => {
-        if (lastRead === entry) lastRead = null;
-      }, KEEP_READ_MS);
-    });
+    lastRead = { text, read };
+    void read.then((r) => HabitStorage._readDone(text, r));
     return read;
+  }
+
+  private static _readDone(text: string, read: ListRead<Habit>): void {
+    HabitStorage._keep(text, read);
+    if (lastRead?.text !== text) return;
+    lastRead.done = read;
+    // Kept for the loads of start-up (the Today page, the registry), not for the whole run: the
+    // records of a long history take megabytes. The timer holds them only weakly, so a reading
+    // let go earlier (`releaseRead`) is freed at once.
+    const kept = new WeakRef(read);
+    setTimeout(() => {
+      if (lastRead?.done !== undefined && lastRead.done === kept.deref()) lastRead = null;
+    }, KEEP_READ_MS);
   }
 
   private static _keep(text: string, read: ListRead<Habit>): void {
@@ -132,9 +137,21 @@ export class HabitStorage {
     const elements = list.map((h) => h.toJsonText());
     // The registry saves the list the Today page has just saved, from records of its own: the
     // same texts give the same list text, without joining a megabyte again.
-    const text =
-      lastSaved && sameTexts(elements, lastSaved.elements) ? lastSaved.text : listText([...elements]);
-    lastSaved = { elements, text };
+    if (lastSaved && sameTexts(elements, lastSaved.elements)) {
+      return { key: HABITS_KEY, text: lastSaved.text, check: guard };
+    }
+    const text = listText([...elements]);
+    // Each record keeps its part of the new text instead of a text of its own: the list is held
+    // once, and the texts (or the older list) the records held before can go.
+    const kept: string[] = [];
+    let at = 1;
+    for (let i = 0; i < list.length; i++) {
+      const part = text.slice(at, at + elements[i].length);
+      list[i]._keepJsonTextFrom(elements[i], part);
+      kept.push(part);
+      at += elements[i].length + 1;
+    }
+    lastSaved = { elements: kept, text };
     return { key: HABITS_KEY, text, check: guard };
   }
 
@@ -145,6 +162,15 @@ export class HabitStorage {
    */
   static saveHabits(list: readonly Habit[]): Promise<void> {
     return writeGuardedMany([HabitStorage.guardedWrite(list)]);
+  }
+
+  /**
+   * The loads of start-up have their copies (the registry's comes last): the records read are let
+   * go now instead of at the end of their time (a long history takes megabytes). A load already
+   * under way keeps the reading it has.
+   */
+  static releaseRead(): void {
+    lastRead = null;
   }
 
   /** Forgets the texts kept from the last read and save: for tests. */
