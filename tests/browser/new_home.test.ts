@@ -260,6 +260,52 @@ describe('which body is shown', () => {
   });
 });
 
+describe('a long list', () => {
+  it.each([
+    ['list', CheckInLayoutType.list, '.check-in-card'],
+    ['grid', CheckInLayoutType.grid, '.grid-card'],
+  ])(
+    'in the %s layout the first drawing holds a screenful, and every card follows in order',
+    async (_name, layout, card) => {
+      const seen: number[] = [];
+      const watch = new MutationObserver(() =>
+        seen.push(document.querySelectorAll(`new-home ${card}`).length),
+      );
+      watch.observe(document.body, { childList: true, subtree: true });
+      const page = await mount(
+        Array.from({ length: 60 }, () => single(0)),
+        layout,
+      );
+      await vi.waitFor(() => expect(page.querySelectorAll(card)).toHaveLength(60));
+      watch.disconnect();
+      // The first drawing with cards stopped short of all of them, and covered the screen.
+      const first = seen.find((n) => n > 0)!;
+      expect(first).toBeLessThan(60);
+      expect(first * (layout === CheckInLayoutType.grid ? 150 / 3 : 76)).toBeGreaterThan(innerHeight);
+      expect([...page.querySelectorAll(card)].map((c) => c.getAttribute('data-habit-id'))).toEqual(
+        Array.from({ length: 60 }, (_, i) => String(i + 1)),
+      );
+    },
+  );
+
+  it('a card drawn after the first frame checks in like the others', async () => {
+    const page = await mount(
+      Array.from({ length: 60 }, () => single(0)),
+      CheckInLayoutType.list,
+    );
+    await vi.waitFor(() => expect(page.querySelectorAll('.check-in-card')).toHaveLength(60));
+    page.querySelector<HTMLElement>('.check-in-card[data-habit-id="60"] .check-in-button')!.click();
+    await page.updateComplete;
+    expect(page.querySelector('.check-in-card[data-habit-id="60"]')!.classList.contains('completed')).toBe(
+      true,
+    );
+    await HabitLogStorage._settled();
+    const stored = JSON.parse(prefs().getString('habits')!) as { id: string; completedDates: string[] }[];
+    expect(stored.find((h) => h.id === '60')!.completedDates).toEqual([TODAY]);
+    expect(stored).toHaveLength(60);
+  });
+});
+
 describe('actions and refreshes', () => {
   it('a tap redraws the card at once, then the sound of the settings plays', async () => {
     const port = new MemoryAudio();

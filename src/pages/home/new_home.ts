@@ -47,6 +47,16 @@ const WEEKDAY_CHARS = ['一', '二', '三', '四', '五', '六', '日'] as const
 const MAX_TIMER_MS = 60 * 60 * 1000;
 const STREAK_ORANGE = '#FFA726';
 
+/**
+ * The cards of the page's first drawing with cards: a screenful and some more (a list card is
+ * 76 px with its gap, a grid row about 150 px of three cards); the rest follow a frame later, so
+ * a long list does not make the main screen's first frame one long task.
+ */
+function firstDrawingCards(grid: boolean): number {
+  const height = typeof window === 'undefined' ? 844 : window.innerHeight;
+  return grid ? 3 * (Math.ceil(height / 120) + 1) : Math.ceil(height / 64) + 1;
+}
+
 /** What a card needs about today, worked out once per habit, day and change of its counts. */
 interface TodayState {
   stamp: string;
@@ -125,6 +135,9 @@ export function nextRedrawAt(now: Date): Date {
 @customElement('new-home')
 export class NewHome extends LightElement {
   @state() private _allHabits: Habit[] = [];
+  /** How many cards are drawn: set at the first drawing with cards, then all from the next frame on. */
+  private _cardLimit: number | undefined;
+  private _cardsGrowing = false;
 
   private _unsubscribe: Unsubscribe | undefined;
   private _unlistenLifecycle: (() => void) | undefined;
@@ -423,8 +436,24 @@ export class NewHome extends LightElement {
 
   private _buildListLayout(habits: Habit[], key: string): TemplateResult {
     return html`<div class="today-list">
-      ${this._cards(habits, key, (h, st) => this._buildHabitCheckInCard(h, st))}
+      ${this._cards(this._firstCards(habits, false), key, (h, st) => this._buildHabitCheckInCard(h, st))}
     </div>`;
+  }
+
+  /** `habits`, or only the first screenful of them in the page's first drawing with cards. */
+  private _firstCards(habits: Habit[], grid: boolean): Habit[] {
+    this._cardLimit ??= firstDrawingCards(grid);
+    if (habits.length <= this._cardLimit) return habits;
+    if (!this._cardsGrowing) {
+      this._cardsGrowing = true;
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          this._cardLimit = Number.POSITIVE_INFINITY;
+          this.requestUpdate();
+        }, 0),
+      );
+    }
+    return habits.slice(0, this._cardLimit);
   }
 
   /** One card per habit, keyed by id; a card is rebuilt only when what it shows changed. */
@@ -496,7 +525,7 @@ export class NewHome extends LightElement {
 
   private _buildGridLayout(habits: Habit[], key: string): TemplateResult {
     return html`<div class="today-grid">
-      ${this._cards(habits, key, (h, st) => this._buildHabitGridCard(h, st))}
+      ${this._cards(this._firstCards(habits, true), key, (h, st) => this._buildHabitGridCard(h, st))}
     </div>`;
   }
 
