@@ -48,10 +48,19 @@ export async function seedStore(page, base, values, { pieces = false } = {}) {
 export const FIRST_RUN_DONE = { onboarding_complete: true, privacy_agreed: true };
 
 const pad2 = (n) => String(n).padStart(2, '0');
-const dateKey = (d) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+/** A local day as the app's records name it: YYYY-MM-DD. */
+export const dateKey = (d) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 
 /** A deterministic pseudo-random sequence, so every run stores the same data. */
-function random(seed) {
+/** The `n` days before today, oldest first, each at local midnight. */
+export function pastDays(n) {
+  const now = new Date();
+  const days = [];
+  for (let i = n; i >= 1; i--) days.push(new Date(now.getFullYear(), now.getMonth(), now.getDate() - i));
+  return days;
+}
+
+export function random(seed) {
   let x = seed >>> 0;
   return () => {
     x = (x * 1664525 + 1013904223) >>> 0;
@@ -62,14 +71,17 @@ function random(seed) {
 /**
  * 40 habits, each with a check-in on most of the last three years' days (today left open): the
  * first five count habits (target 8, their buttons stay through many taps), then daily single
- * habits, a few weekly and monthly ones. Plus 20,000 journal records over all of them.
+ * habits, a few weekly and monthly ones. Plus 20,000 journal records over all of them. The
+ * options make longer histories of the same shape (the ten-year profile).
  */
-export function heavyProfile() {
-  const rnd = random(20250312);
-  const now = new Date();
-  const days = [];
-  for (let i = HISTORY_DAYS; i >= 1; i--)
-    days.push(new Date(now.getFullYear(), now.getMonth(), now.getDate() - i));
+export function heavyProfile({
+  historyDays = HISTORY_DAYS,
+  journalRecords = JOURNAL_RECORDS,
+  seed = 20250312,
+  kindInName = true,
+} = {}) {
+  const rnd = random(seed);
+  const days = pastDays(historyDays);
   const created = days[0].getTime();
   const habits = [];
   for (let i = 0; i < HEAVY_HABITS; i++) {
@@ -86,7 +98,7 @@ export function heavyProfile() {
     }
     habits.push({
       id: String(created + i),
-      name: `习惯 ${i + 1} ${counted ? '计数' : '单次'}`,
+      name: kindInName ? `习惯 ${i + 1} ${counted ? '计数' : '单次'}` : `习惯 ${i + 1}`,
       icon: ['running', 'book', 'water', 'bed', 'yoga', 'coffee', 'brain'][i % 7],
       colorIndex: (i * 5) % 48,
       targetType: counted ? 1 : 0,
@@ -105,9 +117,9 @@ export function heavyProfile() {
     });
   }
   const logs = [];
-  for (let i = 0; i < JOURNAL_RECORDS; i++) {
+  for (let i = 0; i < journalRecords; i++) {
     const h = habits[i % HEAVY_HABITS];
-    const d = days[Math.floor((i / JOURNAL_RECORDS) * days.length)];
+    const d = days[Math.floor((i / journalRecords) * days.length)];
     const hex = (n) => Array.from({ length: n }, () => Math.floor(rnd() * 16).toString(16)).join('');
     logs.push({
       id: `${hex(8)}-${hex(4)}-4${hex(3)}-a${hex(3)}-${hex(12)}`,

@@ -9,96 +9,20 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { seedStore } from '../bench_support.mjs';
+import {
+  HEAVY_HABITS as HABITS,
+  HISTORY_DAYS,
+  JOURNAL_RECORDS,
+  heavyProfile,
+  seedStore,
+} from '../bench_support.mjs';
 
-const HABITS = 40;
-const HISTORY_DAYS = 3 * 365;
-const JOURNAL_RECORDS = 20_000;
 const TAB_TARGET_MS = 300;
 const DETAIL_TARGET_MS = 300;
 const ARROW_TARGET_MS = 50;
 const LONG_TASK_LIMIT_MS = 50;
 const OPENS_PER_RUN = 3;
 const ARROW_TAPS = 4;
-
-const pad2 = (n) => String(n).padStart(2, '0');
-const dateKey = (d) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-
-function random(seed) {
-  let x = seed >>> 0;
-  return () => {
-    x = (x * 1664525 + 1013904223) >>> 0;
-    return x / 2 ** 32;
-  };
-}
-
-/** The main bench's heavy profile: 40 habits checked in on most of three years' days, 20,000 records. */
-export function heavyProfile() {
-  const rnd = random(20250312);
-  const now = new Date();
-  const days = [];
-  for (let i = HISTORY_DAYS; i >= 1; i--)
-    days.push(new Date(now.getFullYear(), now.getMonth(), now.getDate() - i));
-  const created = days[0].getTime();
-  const habits = [];
-  for (let i = 0; i < HABITS; i++) {
-    const counted = i < 5 || i % 7 === 3;
-    const frequencyType = i >= 34 ? (i % 2 === 0 ? 1 : 2) : 0;
-    const completedDates = [];
-    const dailyCounts = {};
-    for (const d of days) {
-      if (rnd() < 0.8) {
-        const key = dateKey(d);
-        completedDates.push(key);
-        dailyCounts[key] = counted ? 1 + Math.floor(rnd() * 8) : 1;
-      }
-    }
-    habits.push({
-      id: String(created + i),
-      name: `习惯 ${i + 1} ${counted ? '计数' : '单次'}`,
-      icon: ['running', 'book', 'water', 'bed', 'yoga', 'coffee', 'brain'][i % 7],
-      colorIndex: (i * 5) % 48,
-      targetType: counted ? 1 : 0,
-      targetCount: counted ? 8 : 0,
-      frequencyType,
-      repeatDays: [0, 1, 2, 3, 4, 5, 6],
-      weeklyTarget: frequencyType === 1 ? 7 : 0,
-      monthlyTarget: frequencyType === 2 ? 31 : 0,
-      reminderTime: i % 3 === 0 ? '07:30' : null,
-      note: i % 4 === 0 ? '坚持就是胜利' : null,
-      createdAt: created + i,
-      currentStreak: 3,
-      longestStreak: 40,
-      completedDates,
-      dailyCounts,
-    });
-  }
-  const logs = [];
-  for (let i = 0; i < JOURNAL_RECORDS; i++) {
-    const h = habits[i % HABITS];
-    const d = days[Math.floor((i / JOURNAL_RECORDS) * days.length)];
-    const hex = (n) => Array.from({ length: n }, () => Math.floor(rnd() * 16).toString(16)).join('');
-    logs.push({
-      id: `${hex(8)}-${hex(4)}-4${hex(3)}-a${hex(3)}-${hex(12)}`,
-      habitId: h.id,
-      date: dateKey(d),
-      content: i % 10 === 0 ? '今天状态不错，继续保持。' : null,
-      mood: null,
-      emotion: null,
-      feeling: null,
-      images: [],
-      createdAt: d.getTime() + 8 * 3600 * 1000,
-      checkInType: i % 10 === 0 ? 0 : 1,
-    });
-  }
-  return {
-    onboarding_complete: true,
-    privacy_agreed: true,
-    habits: JSON.stringify(habits),
-    habit_logs: JSON.stringify(logs),
-    check_in_settings: JSON.stringify({ autoCloseAfterCheckIn: false, layoutType: 0, soundIndex: 0 }),
-  };
-}
 
 function observeLongTasks() {
   window.__habitsBench = { longTasks: [] };

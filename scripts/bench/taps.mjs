@@ -9,7 +9,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { seedStore } from '../bench_support.mjs';
+import { dateKey, pastDays, random, seedStore } from '../bench_support.mjs';
 
 const HABITS = 10;
 const HISTORY_DAYS = 180;
@@ -22,24 +22,10 @@ const REPAINT_TARGET_MS = 30;
 const EVENT_TARGET_MS = 50;
 const EVENT_P95_TARGET_MS = 100;
 
-const pad2 = (n) => String(n).padStart(2, '0');
-const dateKey = (d) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-
-function random(seed) {
-  let x = seed >>> 0;
-  return () => {
-    x = (x * 1664525 + 1013904223) >>> 0;
-    return x / 2 ** 32;
-  };
-}
-
 /** Ten habits: the first five count habits (target 8, so their buttons stay), then single ones. */
 export function profile() {
   const rnd = random(20260101);
-  const now = new Date();
-  const days = [];
-  for (let i = HISTORY_DAYS; i >= 1; i--)
-    days.push(new Date(now.getFullYear(), now.getMonth(), now.getDate() - i));
+  const days = pastDays(HISTORY_DAYS);
   const created = days[0].getTime();
   const habits = [];
   for (let i = 0; i < HABITS; i++) {

@@ -10,7 +10,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { seedStore } from '../bench_support.mjs';
+import { heavyProfile, seedStore } from '../bench_support.mjs';
 
 const HABITS = 40;
 const DAYS = 3650;
@@ -72,84 +72,6 @@ function printBusy(profile) {
   end();
 }
 
-const pad2 = (n) => String(n).padStart(2, '0');
-const dateKey = (d) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-
-function random(seed) {
-  let x = seed >>> 0;
-  return () => {
-    x = (x * 1664525 + 1013904223) >>> 0;
-    return x / 2 ** 32;
-  };
-}
-
-/** The stored values of the profile: habits and journal as JSON texts, plus the start-up flags. */
-function profile() {
-  const rnd = random(20160101);
-  const now = new Date();
-  const days = [];
-  for (let i = DAYS; i >= 1; i--) days.push(new Date(now.getFullYear(), now.getMonth(), now.getDate() - i));
-  const created = days[0].getTime();
-  const habits = [];
-  for (let i = 0; i < HABITS; i++) {
-    const counted = i < 5 || i % 7 === 3;
-    const frequencyType = i >= 34 ? (i % 2 === 0 ? 1 : 2) : 0;
-    const completedDates = [];
-    const dailyCounts = {};
-    for (const d of days) {
-      if (rnd() < 0.8) {
-        const key = dateKey(d);
-        completedDates.push(key);
-        dailyCounts[key] = counted ? 1 + Math.floor(rnd() * 8) : 1;
-      }
-    }
-    habits.push({
-      id: String(created + i),
-      name: `习惯 ${i + 1}`,
-      icon: ['running', 'book', 'water', 'bed', 'yoga', 'coffee', 'brain'][i % 7],
-      colorIndex: (i * 5) % 48,
-      targetType: counted ? 1 : 0,
-      targetCount: counted ? 8 : 0,
-      frequencyType,
-      repeatDays: [0, 1, 2, 3, 4, 5, 6],
-      weeklyTarget: frequencyType === 1 ? 7 : 0,
-      monthlyTarget: frequencyType === 2 ? 31 : 0,
-      reminderTime: i % 3 === 0 ? '07:30' : null,
-      note: i % 4 === 0 ? '坚持就是胜利' : null,
-      createdAt: created + i,
-      currentStreak: 3,
-      longestStreak: 40,
-      completedDates,
-      dailyCounts,
-    });
-  }
-  const logs = [];
-  const hex = (n) => Array.from({ length: n }, () => Math.floor(rnd() * 16).toString(16)).join('');
-  for (let i = 0; i < JOURNAL_RECORDS; i++) {
-    const h = habits[i % HABITS];
-    const d = days[Math.floor((i / JOURNAL_RECORDS) * days.length)];
-    logs.push({
-      id: `${hex(8)}-${hex(4)}-4${hex(3)}-a${hex(3)}-${hex(12)}`,
-      habitId: h.id,
-      date: dateKey(d),
-      content: i % 10 === 0 ? '今天状态不错，继续保持。' : null,
-      mood: null,
-      emotion: null,
-      feeling: null,
-      images: [],
-      createdAt: d.getTime() + 8 * 3600 * 1000,
-      checkInType: i % 10 === 0 ? 0 : 1,
-    });
-  }
-  return {
-    onboarding_complete: true,
-    privacy_agreed: true,
-    habits: JSON.stringify(habits),
-    habit_logs: JSON.stringify(logs),
-    check_in_settings: JSON.stringify({ autoCloseAfterCheckIn: false, layoutType: 0, soundIndex: 0 }),
-  };
-}
-
 /** Marks read by the runs: the main route shown, Today painted with cards, every long task. */
 function instrument() {
   const bench = (window.__tenYears = { longTasks: [], mainRoute: null, todayPainted: null });
@@ -199,7 +121,12 @@ async function run(base, launch, values) {
 }
 
 export default async function tenYears({ base, runs, median, launch, ms, verdict }) {
-  const values = profile();
+  const values = heavyProfile({
+    historyDays: DAYS,
+    journalRecords: JOURNAL_RECORDS,
+    seed: 20160101,
+    kindInName: false,
+  });
   const mb = ((values.habits.length + values.habit_logs.length) / 1e6).toFixed(1);
   const results = [];
   for (let i = 0; i < runs; i++) results.push(await run(base, launch, values));
