@@ -6,32 +6,11 @@
  */
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './a11y';
-import { seedPrefs } from './helpers';
+import { seedPrefs, storedHabit } from './helpers';
 
 type Json = Record<string, unknown>;
 
-function habit(id: string, name: string, extra: Json = {}): Json {
-  return {
-    id,
-    name,
-    icon: 'running',
-    colorIndex: Number(id) % 48,
-    targetType: 0,
-    targetCount: 0,
-    frequencyType: 0,
-    repeatDays: [0, 1, 2, 3, 4, 5, 6],
-    weeklyTarget: 0,
-    monthlyTarget: 0,
-    reminderTime: null,
-    note: null,
-    createdAt: 1_735_689_600_000,
-    currentStreak: 0,
-    longestStreak: 0,
-    completedDates: [],
-    dailyCounts: {},
-    ...extra,
-  };
-}
+const habit = storedHabit;
 
 // Wednesday 12 March 2025 in the suite's zone.
 const NOW = new Date('2025-03-12T09:30:00+08:00');

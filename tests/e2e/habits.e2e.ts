@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { seedPrefs } from './helpers';
+import { seedPrefs, storedHabit } from './helpers';
 import { readPref, swipe, swipeOpen } from './focus_helpers';
 import { expectNoSeriousViolations } from './a11y';
 
@@ -10,26 +10,10 @@ const TODAY = '2025-03-12';
 type HabitJson = Record<string, unknown>;
 
 function habit(id: string, name: string, extra: HabitJson = {}): HabitJson {
-  return {
-    id,
-    name,
-    icon: 'running',
-    colorIndex: Number(id) % 48,
-    targetType: 0,
-    targetCount: 0,
-    frequencyType: 0,
-    repeatDays: [0, 1, 2, 3, 4, 5, 6],
-    weeklyTarget: 0,
-    monthlyTarget: 0,
-    reminderTime: null,
-    note: null,
+  return storedHabit(id, name, {
     createdAt: new Date('2025-03-01T08:00:00+08:00').getTime() + Number(id),
-    currentStreak: 0,
-    longestStreak: 0,
-    completedDates: [],
-    dailyCounts: {},
     ...extra,
-  };
+  });
 }
 
 interface LogJson {

@@ -45,3 +45,31 @@ export function debugLines(page: Page): Promise<string[]> {
     (window as unknown as { __tessamo: { log: () => readonly string[] } }).__tessamo.log().slice(),
   );
 }
+
+/** A stored habit record as the app writes it: a daily single habit unless `extra` says otherwise. */
+export function storedHabit(
+  id: string,
+  name: string,
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    id,
+    name,
+    icon: 'running',
+    colorIndex: Number(id) % 48,
+    targetType: 0,
+    targetCount: 0,
+    frequencyType: 0,
+    repeatDays: [0, 1, 2, 3, 4, 5, 6],
+    weeklyTarget: 0,
+    monthlyTarget: 0,
+    reminderTime: null,
+    note: null,
+    createdAt: 1_735_689_600_000 + Number(id),
+    currentStreak: 0,
+    longestStreak: 0,
+    completedDates: [],
+    dailyCounts: {},
+    ...extra,
+  };
+}

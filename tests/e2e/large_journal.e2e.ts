@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { seedPrefs } from './helpers';
+import { seedPrefs, storedHabit } from './helpers';
 
 // The suite runs in Asia/Shanghai. Wednesday 12 March 2025.
 const DAY = '2025-03-12';
@@ -10,25 +10,12 @@ const RECORDS = 3000;
 type Json = Record<string, unknown>;
 
 function habit(id: string, name: string): Json {
-  return {
-    id,
-    name,
-    icon: 'running',
+  return storedHabit(id, name, {
     colorIndex: Number(id),
     targetType: 1,
     targetCount: 5,
-    frequencyType: 0,
-    repeatDays: [0, 1, 2, 3, 4, 5, 6],
-    weeklyTarget: 0,
-    monthlyTarget: 0,
-    reminderTime: null,
-    note: null,
     createdAt: 1_700_000_000_000 + Number(id),
-    currentStreak: 0,
-    longestStreak: 0,
-    completedDates: [],
-    dailyCounts: {},
-  };
+  });
 }
 
 const journal = Array.from({ length: RECORDS }, (_, i) => ({

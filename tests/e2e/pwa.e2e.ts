@@ -15,7 +15,7 @@ import {
   waitForWorker,
   type StaticServer,
 } from './pwa_helpers';
-import { seedPrefs } from './helpers';
+import { seedPrefs, storedHabit } from './helpers';
 
 test.use({ serviceWorkers: 'allow' });
 // One worker builds the two versions once and runs these tests in order.
@@ -42,26 +42,7 @@ const SETTINGS = JSON.stringify({ autoCloseAfterCheckIn: false, layoutType: 0, s
 const FLAGS = { onboarding_complete: true, privacy_agreed: true, check_in_settings: SETTINGS };
 
 function habit(id: string, name: string, extra: Record<string, unknown> = {}) {
-  return {
-    id,
-    name,
-    icon: 'running',
-    colorIndex: 3,
-    targetType: 0,
-    targetCount: 0,
-    frequencyType: 0,
-    repeatDays: [0, 1, 2, 3, 4, 5, 6],
-    weeklyTarget: 0,
-    monthlyTarget: 0,
-    reminderTime: null,
-    note: null,
-    createdAt: 1_735_689_600_000,
-    currentStreak: 0,
-    longestStreak: 0,
-    completedDates: [],
-    dailyCounts: {},
-    ...extra,
-  };
+  return storedHabit(id, name, { colorIndex: 3, ...extra });
 }
 
 async function openApp(page: Page, url: string): Promise<void> {

@@ -2,32 +2,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { FIRST_RUN_DONE, seedPrefs } from './helpers';
+import { FIRST_RUN_DONE, seedPrefs, storedHabit } from './helpers';
 import { expectNoSeriousViolations } from './a11y';
 
 type Json = Record<string, unknown>;
 
 function habit(id: string, name: string, extra: Json = {}): Json {
-  return {
-    id,
-    name,
-    icon: 'running',
-    colorIndex: Number(id) % 48,
+  return storedHabit(id, name, {
     targetType: 1,
     targetCount: 50,
-    frequencyType: 0,
-    repeatDays: [0, 1, 2, 3, 4, 5, 6],
-    weeklyTarget: 0,
-    monthlyTarget: 0,
-    reminderTime: null,
-    note: null,
     createdAt: 1_700_000_000_000 + Number(id),
-    currentStreak: 0,
-    longestStreak: 0,
-    completedDates: [],
-    dailyCounts: {},
     ...extra,
-  };
+  });
 }
 
 /** A journal large enough to be stored in pieces and written over several tasks. */

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { seedPrefs } from './helpers';
+import { seedPrefs, storedHabit } from './helpers';
 
 // The suite runs in Asia/Shanghai. Wednesday 12 March 2025.
 const DAY = '2025-03-12';
@@ -10,28 +10,7 @@ const at = (hh: number, mm: number, ss = 0, day = 12) =>
 
 type HabitJson = Record<string, unknown>;
 
-function habit(id: string, name: string, extra: HabitJson = {}): HabitJson {
-  return {
-    id,
-    name,
-    icon: 'running',
-    colorIndex: Number(id) % 48,
-    targetType: 0,
-    targetCount: 0,
-    frequencyType: 0,
-    repeatDays: [0, 1, 2, 3, 4, 5, 6],
-    weeklyTarget: 0,
-    monthlyTarget: 0,
-    reminderTime: null,
-    note: null,
-    createdAt: 1_735_689_600_000 + Number(id),
-    currentStreak: 0,
-    longestStreak: 0,
-    completedDates: [],
-    dailyCounts: {},
-    ...extra,
-  };
-}
+const habit = storedHabit;
 
 const doneToday = (count = 1) => ({ completedDates: [DAY], dailyCounts: { [DAY]: count } });
 
