@@ -1,36 +1,12 @@
 /// <reference types="@vitest/browser-playwright" />
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { cdp } from 'vitest/browser';
+import { grantNotifications, registerTestWorker } from './fixtures/notification_worker';
 import { FOCUS_ALERT_TAG, OPEN_FOCUS_MESSAGE, WebFocusAlert } from '../../src/platform/web/focus_alert';
 import type { NotificationPermissionApi } from '../../src/platform/web/notifications';
 import type { FocusAlert } from '../../src/platform/focus_alert';
 import { clearDebugLines, recentDebugLines } from '../../src/platform/debug_log';
 
 let registration: ServiceWorkerRegistration;
-
-async function grantNotifications(): Promise<void> {
-  const { targetInfo } = (await cdp().send('Target.getTargetInfo')) as {
-    targetInfo: { browserContextId?: string };
-  };
-  await cdp().send('Browser.grantPermissions', {
-    permissions: ['notifications'],
-    origin: location.origin,
-    browserContextId: targetInfo.browserContextId,
-  });
-}
-
-async function registerTestWorker(): Promise<ServiceWorkerRegistration> {
-  const reg = await navigator.serviceWorker.register('/tests/browser/fixtures/reminder_sw.js', {
-    scope: '/tests/browser/fixtures/',
-  });
-  const worker = reg.installing ?? reg.waiting ?? reg.active;
-  if (worker && worker.state !== 'activated') {
-    await new Promise<void>((resolve) =>
-      worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()),
-    );
-  }
-  return reg;
-}
 
 const T0 = new Date(2026, 2, 9, 14, 0, 0).getTime();
 

@@ -1,6 +1,6 @@
 /// <reference types="@vitest/browser-playwright" />
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { cdp } from 'vitest/browser';
+import { grantNotifications, registerTestWorker } from './fixtures/notification_worker';
 import {
   WEB_REMINDERS_KEY,
   WebNotifications,
@@ -11,30 +11,6 @@ import { clearDebugLines, recentDebugLines } from '../../src/platform/debug_log'
 
 let registration: ServiceWorkerRegistration;
 const adapters: WebNotifications[] = [];
-
-async function grantNotifications(): Promise<void> {
-  const { targetInfo } = (await cdp().send('Target.getTargetInfo')) as {
-    targetInfo: { browserContextId?: string };
-  };
-  await cdp().send('Browser.grantPermissions', {
-    permissions: ['notifications'],
-    origin: location.origin,
-    browserContextId: targetInfo.browserContextId,
-  });
-}
-
-async function registerTestWorker(): Promise<ServiceWorkerRegistration> {
-  const reg = await navigator.serviceWorker.register('/tests/browser/fixtures/reminder_sw.js', {
-    scope: '/tests/browser/fixtures/',
-  });
-  const worker = reg.installing ?? reg.waiting ?? reg.active;
-  if (worker && worker.state !== 'activated') {
-    await new Promise<void>((resolve) =>
-      worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()),
-    );
-  }
-  return reg;
-}
 
 /** Spies on the real registration: every call still goes to the browser, and its promise is kept. */
 function spyOnShow() {
