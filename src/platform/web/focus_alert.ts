@@ -17,7 +17,7 @@
 import { Clock } from '../../core/utils/clock';
 import { debugLog } from '../debug_log';
 import type { FocusAlert, FocusAlertKind, FocusAlertPort } from '../focus_alert';
-import type { NotificationPermissionApi } from './notifications';
+import { defaultRegistration, notificationTarget, type NotificationPermissionApi } from './notifications';
 
 /** The notification's tag: one focus alert in the shade at a time. */
 export const FOCUS_ALERT_TAG = 'focus_timer';
@@ -41,11 +41,6 @@ export interface WebFocusAlertOptions {
   /** Where the worker's messages arrive; none: no taps are heard. */
   messages?: Pick<EventTarget, 'addEventListener'> | undefined;
   iconUrl?: string;
-}
-
-function defaultRegistration(): Promise<ServiceWorkerRegistration | undefined> {
-  if (!('serviceWorker' in navigator)) return Promise.resolve(undefined);
-  return navigator.serviceWorker.getRegistration();
 }
 
 function defaultVibrate(pattern: readonly number[]): boolean {
@@ -137,21 +132,13 @@ export class WebFocusAlert implements FocusAlertPort {
       debugLog(`focus alert: "${alert.body}" not shown, ${Math.round(late / 60_000)} min late`);
       return;
     }
-    const permission = this.permissionApi?.permission ?? 'unsupported';
-    if (permission !== 'granted') {
-      debugLog(`focus alert: notifications are not allowed (${permission}); not shown: "${alert.body}"`);
-      return;
-    }
-    let reg: ServiceWorkerRegistration | undefined;
-    try {
-      reg = await this.registration();
-    } catch {
-      reg = undefined;
-    }
-    if (!reg || typeof reg.showNotification !== 'function') {
-      debugLog(`focus alert: no service worker to show notifications through; not shown: "${alert.body}"`);
-      return;
-    }
+    const reg = await notificationTarget(
+      this.permissionApi,
+      this.registration,
+      'focus alert',
+      `"${alert.body}"`,
+    );
+    if (!reg) return;
     try {
       await reg.showNotification(alert.title, {
         body: alert.body,

@@ -88,13 +88,41 @@ function parseReminders(text: string | null): StoredReminder[] | null {
 }
 
 /** The page's service worker registration once it is active; undefined where there is none. */
-function defaultRegistration(): Promise<ServiceWorkerRegistration | undefined> {
+export function defaultRegistration(): Promise<ServiceWorkerRegistration | undefined> {
   if (!('serviceWorker' in navigator)) return Promise.resolve(undefined);
   return navigator.serviceWorker.getRegistration().then(async (reg) => {
     if (!reg || reg.active) return reg;
     // Installing or waiting: `ready` settles once it is active.
     return navigator.serviceWorker.ready;
   });
+}
+
+/**
+ * The registration to show a notification through, or null when notifications are not allowed or
+ * there is no service worker; then the debug log says, under `prefix`, that `what` was not shown.
+ */
+export async function notificationTarget(
+  permissionApi: NotificationPermissionApi | undefined,
+  registration: () => Promise<ServiceWorkerRegistration | undefined>,
+  prefix: string,
+  what: string,
+): Promise<ServiceWorkerRegistration | null> {
+  const permission = permissionApi?.permission ?? 'unsupported';
+  if (permission !== 'granted') {
+    debugLog(`${prefix}: notifications are not allowed (${permission}); not shown: ${what}`);
+    return null;
+  }
+  let reg: ServiceWorkerRegistration | undefined;
+  try {
+    reg = await registration();
+  } catch {
+    reg = undefined;
+  }
+  if (!reg || typeof reg.showNotification !== 'function') {
+    debugLog(`${prefix}: no service worker to show notifications through; not shown: ${what}`);
+    return null;
+  }
+  return reg;
 }
 
 export class WebNotifications implements NotificationPort {
@@ -235,21 +263,8 @@ export class WebNotifications implements NotificationPort {
 
   private async show(due: readonly StoredReminder[]): Promise<void> {
     const titles = due.map((r) => `"${r.title}"`).join(', ');
-    const permission = this.permissionApi?.permission ?? 'unsupported';
-    if (permission !== 'granted') {
-      debugLog(`reminders: notifications are not allowed (${permission}); not shown: ${titles}`);
-      return;
-    }
-    let reg: ServiceWorkerRegistration | undefined;
-    try {
-      reg = await this.registration();
-    } catch {
-      reg = undefined;
-    }
-    if (!reg || typeof reg.showNotification !== 'function') {
-      debugLog(`reminders: no service worker to show notifications through; not shown: ${titles}`);
-      return;
-    }
+    const reg = await notificationTarget(this.permissionApi, this.registration, 'reminders', titles);
+    if (!reg) return;
     for (const r of due) {
       const options: NotificationOptions = {
         body: r.body,
