@@ -360,6 +360,34 @@ describe('failures', () => {
     expect(backend.stored.get('habits')).toBe(textOf(habit('1'), habit('3')));
   });
 
+  it('a list write read by the registry on its way and then taken back is not held, nor saved later', async () => {
+    const { backend } = await start({ habits: textOf(habit('1')) });
+    await HabitRegistry._loadHabitsFromStorage();
+    // The Today page's check-in write: visible at once, failing only after the registry read it.
+    let fail!: () => void;
+    const failing = new Promise<void>((resolve) => (fail = resolve));
+    const persist = backend.persist.bind(backend);
+    backend.persist = async () => {
+      await failing;
+      backend.persist = persist;
+      throw new Error('simulated write failure');
+    };
+    const checked = habit('1');
+    checked.markCompleted(new Date(2026, 11, 20, 9));
+    const write = HabitStorage.saveHabits([checked]);
+    HabitRegistry._resetForTests();
+    await HabitRegistry._loadHabitsFromStorage();
+    expect(HabitRegistry.habits[0].completedDates).toEqual(checked.completedDates);
+    fail();
+    await expect(write).rejects.toThrow('simulated write failure');
+    for (let i = 0; i < 5; i++) await settle();
+    expect(HabitRegistry.habits[0].completedDates).toEqual([]);
+    expect(events).toBe(1);
+    HabitRegistry.addHabit(habit('2'));
+    await HabitRegistry.whenSaved();
+    expect(backend.stored.get('habits')).toBe(textOf(habit('1'), habit('2')));
+  });
+
   it.each([
     ['rejects', (r: FakeReminders) => (r.fail = true)],
     [

@@ -13,7 +13,8 @@
 import type { Habit } from '../models/habit';
 import { debugLog } from '../../platform/debug_log';
 import { EventBus } from './event_bus';
-import { HabitStorage } from './habit_storage';
+import { prefs, type PreferenceStore } from '../../platform/preferences';
+import { HABITS_KEY, HabitStorage } from './habit_storage';
 import { reminderScheduler } from './reminder_hook';
 
 function describe(err: unknown): string {
@@ -50,6 +51,7 @@ export class HabitRegistry {
    * memory win; nothing is removed or replaced. A load failure reaches the caller and changes nothing.
    */
   static async _loadHabitsFromStorage(): Promise<void> {
+    HabitRegistry._watchReverts();
     const stored = await HabitStorage.loadHabits();
     HabitStorage.releaseRead();
     const known = new Set(HabitRegistry._habits.map((h) => h.id));
@@ -140,10 +142,36 @@ export class HabitRegistry {
     HabitRegistry._saving = Promise.all([HabitRegistry._saving, settled]).then(() => undefined);
   }
 
-  /** Replaces the list with the stored one (after a save that was not kept) and announces it. */
-  static async _resync(): Promise<void> {
-    HabitRegistry._habits = await HabitStorage.loadHabits();
-    EventBus.instance.notifyHabitsChanged();
+  /**
+   * Replaces the list with the stored one (after a save that was not kept) and announces it. Calls
+   * made while one runs share it: one failure, one reading, one announcement.
+   */
+  static _resync(): Promise<void> {
+    return (HabitRegistry._resyncing ??= (async () => {
+      try {
+        HabitRegistry._habits = await HabitStorage.loadHabits();
+        EventBus.instance.notifyHabitsChanged();
+      } finally {
+        HabitRegistry._resyncing = null;
+      }
+    })());
+  }
+
+  private static _resyncing: Promise<void> | null = null;
+  private static readonly _watched = new WeakSet<PreferenceStore>();
+
+  /**
+   * A write of the list that the store took back (the Today page's check-in that failed) may have
+   * been read by the registry while it was on its way: the registry then reads the stored list
+   * again, so it never holds, nor saves later, a change that was not kept.
+   */
+  private static _watchReverts(): void {
+    const store = prefs();
+    if (HabitRegistry._watched.has(store)) return;
+    HabitRegistry._watched.add(store);
+    store.onRevert((keys) => {
+      if (keys.includes(HABITS_KEY)) void HabitRegistry._resync();
+    });
   }
 
   /** Empties the registry: for tests. */
