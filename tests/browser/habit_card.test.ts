@@ -3,29 +3,21 @@ import { html, render } from 'lit';
 import '../../src/styles/fonts.css';
 import '../../src/widgets/habit_card';
 import type { HabitCard } from '../../src/widgets/habit_card';
-import { Habit, HabitFrequencyType, HabitTargetType } from '../../src/core/models/habit';
+import { Habit } from '../../src/core/models/habit';
 import { HabitIcons } from '../../src/core/constants/habit_icons';
+import { testHabit } from '../fixtures/habit';
 
 function habit(
   over: Partial<{ id: string; name: string; icon: string; colorIndex: number; streak: number }>,
 ) {
-  return new Habit({
+  return testHabit({
     id: over.id ?? '1700000000000',
     name: over.name ?? '晨跑',
     icon: over.icon ?? 'running',
     colorIndex: over.colorIndex ?? 0,
-    targetType: HabitTargetType.single,
-    targetCount: 0,
-    frequencyType: HabitFrequencyType.fixed,
-    repeatDays: [0, 1, 2, 3, 4, 5, 6],
-    weeklyTarget: 0,
-    monthlyTarget: 0,
-    reminderTime: null,
-    note: null,
     createdAt: 1700000000000,
     currentStreak: over.streak ?? 0,
     longestStreak: over.streak ?? 0,
-    completedDates: [],
   });
 }
 

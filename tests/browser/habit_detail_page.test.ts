@@ -5,7 +5,7 @@ import '../../src/styles/app.css';
 import '../../src/pages/habit/habit_detail_page';
 import type { HabitDetailPage } from '../../src/pages/habit/habit_detail_page';
 import { HabitListPage } from '../../src/pages/habit/habit_list_page';
-import { Habit, HabitFrequencyType, HabitTargetType, type HabitInit } from '../../src/core/models/habit';
+import { Habit, type HabitInit } from '../../src/core/models/habit';
 import { HabitRegistry } from '../../src/core/services/habit_registry';
 import { HabitLogStorage } from '../../src/core/services/habit_log_storage';
 import { resetReadableKeys } from '../../src/core/services/safe_store';
@@ -14,6 +14,7 @@ import { Clock } from '../../src/core/utils/clock';
 import { setDebugLogSink, SilentSink } from '../../src/platform/debug_log';
 import { MemoryLifecycle, setLifecycle } from '../../src/platform/lifecycle';
 import { prefs, useMemoryPreferences, type MemoryPreferenceBackend } from '../../src/platform/preferences';
+import { testHabit } from '../fixtures/habit';
 
 // Wednesday 12 March 2025, in the browser's own zone.
 const NOW = new Date(2025, 2, 12, 9, 30);
@@ -21,25 +22,7 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const key = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
 function habit(fields: Partial<HabitInit> = {}): Habit {
-  return new Habit({
-    id: '100',
-    name: '晨跑',
-    icon: 'running',
-    colorIndex: 0,
-    targetType: HabitTargetType.single,
-    targetCount: 0,
-    frequencyType: HabitFrequencyType.fixed,
-    repeatDays: [0, 1, 2, 3, 4, 5, 6],
-    weeklyTarget: 0,
-    monthlyTarget: 0,
-    reminderTime: null,
-    note: null,
-    createdAt: new Date(2025, 2, 12, 8).getTime(),
-    currentStreak: 0,
-    longestStreak: 0,
-    completedDates: [],
-    ...fields,
-  });
+  return testHabit({ id: '100', name: '晨跑', createdAt: new Date(2025, 2, 12, 8).getTime(), ...fields });
 }
 
 /** Every day from `from` to `to` (both local dates), checked in once. */

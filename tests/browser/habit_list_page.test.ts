@@ -1,33 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../src/pages/habit/habit_list_page';
 import { HabitListPage } from '../../src/pages/habit/habit_list_page';
-import { Habit, HabitFrequencyType, HabitTargetType } from '../../src/core/models/habit';
+import { Habit } from '../../src/core/models/habit';
 import { EventBus } from '../../src/core/services/event_bus';
 import { HabitRegistry } from '../../src/core/services/habit_registry';
 import { resetReadableKeys } from '../../src/core/services/safe_store';
 import { clearDebugLines, setDebugLogSink, SilentSink } from '../../src/platform/debug_log';
 import { prefs, useMemoryPreferences } from '../../src/platform/preferences';
 import { MemoryLifecycle, setLifecycle } from '../../src/platform/lifecycle';
+import { testHabit } from '../fixtures/habit';
 
 function habit(id: string): Habit {
-  return new Habit({
-    id,
-    name: `习惯${id}`,
-    icon: 'running',
-    colorIndex: 0,
-    targetType: HabitTargetType.single,
-    targetCount: 0,
-    frequencyType: HabitFrequencyType.fixed,
-    repeatDays: [0, 1, 2, 3, 4, 5, 6],
-    weeklyTarget: 0,
-    monthlyTarget: 0,
-    reminderTime: null,
-    note: null,
-    createdAt: Number(id),
-    currentStreak: 0,
-    longestStreak: 0,
-    completedDates: [],
-  });
+  return testHabit({ id });
 }
 
 const textOf = (...hs: Habit[]) => JSON.stringify(hs.map((h) => h.toJson()));

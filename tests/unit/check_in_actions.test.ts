@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Habit, HabitFrequencyType, HabitTargetType } from '../../src/core/models/habit';
+import { Habit, HabitTargetType } from '../../src/core/models/habit';
 import {
   cancelCheckInOnDay,
   CheckInActions,
@@ -17,31 +17,14 @@ import { Clock } from '../../src/core/utils/clock';
 import { MemoryAudio, setAudio } from '../../src/platform/audio';
 import { clearDebugLines, recentDebugLines, setDebugLogSink, SilentSink } from '../../src/platform/debug_log';
 import { useMemoryPreferences, type MemoryPreferenceBackend } from '../../src/platform/preferences';
+import { testHabit } from '../fixtures/habit';
 
 // A Wednesday afternoon in New York.
 const NOW = new Date(2025, 2, 12, 15, 30);
 const TODAY = '2025-03-12';
 
 function habit(id: string, init: Partial<ConstructorParameters<typeof Habit>[0]> = {}): Habit {
-  return new Habit({
-    id,
-    name: `习惯${id}`,
-    icon: 'running',
-    colorIndex: 0,
-    targetType: HabitTargetType.single,
-    targetCount: 0,
-    frequencyType: HabitFrequencyType.fixed,
-    repeatDays: [0, 1, 2, 3, 4, 5, 6],
-    weeklyTarget: 0,
-    monthlyTarget: 0,
-    reminderTime: null,
-    note: null,
-    createdAt: 1_700_000_000_000,
-    currentStreak: 0,
-    longestStreak: 0,
-    completedDates: [],
-    ...init,
-  });
+  return testHabit({ id, createdAt: 1_700_000_000_000, ...init });
 }
 
 class NoReminders implements ReminderScheduler {

@@ -2,27 +2,17 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Habit, HabitFrequencyType, HabitTargetType, type HabitInit } from '../../src/core/models/habit';
 import { Clock } from '../../src/core/utils/clock';
 import { inTimeZone } from './support/time_zone';
+import { testHabit } from '../fixtures/habit';
 
 const ALL_DAYS = [0, 1, 2, 3, 4, 5, 6];
 
 function habit(fields: Partial<HabitInit> = {}): Habit {
-  return new Habit({
+  return testHabit({
     id: '1714999999000',
     name: '晨跑',
-    icon: 'running',
     colorIndex: 3,
-    targetType: HabitTargetType.single,
-    targetCount: 0,
-    frequencyType: HabitFrequencyType.fixed,
     repeatDays: ALL_DAYS,
-    weeklyTarget: 0,
-    monthlyTarget: 0,
-    reminderTime: null,
-    note: null,
     createdAt: new Date(2024, 0, 1, 8).getTime(),
-    currentStreak: 0,
-    longestStreak: 0,
-    completedDates: [],
     ...fields,
   });
 }

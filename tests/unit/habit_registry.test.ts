@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Habit, HabitFrequencyType, HabitTargetType } from '../../src/core/models/habit';
+import { Habit } from '../../src/core/models/habit';
 import { EventBus } from '../../src/core/services/event_bus';
 import { HabitRegistry } from '../../src/core/services/habit_registry';
 import { HabitStorage } from '../../src/core/services/habit_storage';
@@ -8,26 +8,10 @@ import { setReminderScheduler, type ReminderScheduler } from '../../src/core/ser
 import { resetReadableKeys } from '../../src/core/services/safe_store';
 import { clearDebugLines, recentDebugLines, setDebugLogSink, SilentSink } from '../../src/platform/debug_log';
 import { prefs, useMemoryPreferences, type PrefValue } from '../../src/platform/preferences';
+import { testHabit } from '../fixtures/habit';
 
 function habit(id: string, name = `习惯${id}`): Habit {
-  return new Habit({
-    id,
-    name,
-    icon: 'running',
-    colorIndex: 0,
-    targetType: HabitTargetType.single,
-    targetCount: 0,
-    frequencyType: HabitFrequencyType.fixed,
-    repeatDays: [0, 1, 2, 3, 4, 5, 6],
-    weeklyTarget: 0,
-    monthlyTarget: 0,
-    reminderTime: '08:00',
-    note: null,
-    createdAt: Number(id),
-    currentStreak: 0,
-    longestStreak: 0,
-    completedDates: [],
-  });
+  return testHabit({ id, name, reminderTime: '08:00' });
 }
 
 const textOf = (...habits: Habit[]) => JSON.stringify(habits.map((h) => h.toJson()));

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
-import { Habit, HabitFrequencyType, HabitTargetType, type HabitInit } from '../../src/core/models/habit';
+import { Habit, type HabitInit } from '../../src/core/models/habit';
 import {
   NotificationService,
   reminderId,
@@ -11,6 +11,7 @@ import { Clock } from '../../src/core/utils/clock';
 import { clearDebugLines, recentDebugLines, setDebugLogSink, SilentSink } from '../../src/platform/debug_log';
 import { MemoryNotifications, type NotificationCall } from '../../src/platform/notifications';
 import { NativeNotifications, toPluginWeekday } from '../../src/platform/native/notifications';
+import { testHabit } from '../fixtures/habit';
 
 const HABIT_ID = '1700000000000';
 /** FNV-1a of "1700000000000" is 0x19fd92eb; modulo 1,000,000 that is 48619. */
@@ -18,23 +19,14 @@ const BASE = 48619;
 const ALL_IDS = [0, 1, 2, 3, 4, 5, 6].map((i) => BASE * 10 + i);
 
 function habit(over: Partial<HabitInit> = {}): Habit {
-  return new Habit({
+  return testHabit({
     id: HABIT_ID,
     name: '晨跑',
-    icon: 'running',
     colorIndex: 3,
-    targetType: HabitTargetType.single,
-    targetCount: 0,
-    frequencyType: HabitFrequencyType.fixed,
     repeatDays: [0, 2],
-    weeklyTarget: 0,
-    monthlyTarget: 0,
     reminderTime: '08:00',
     note: '跑起来',
     createdAt: 1_700_000_000_000,
-    currentStreak: 0,
-    longestStreak: 0,
-    completedDates: [],
     ...over,
   });
 }

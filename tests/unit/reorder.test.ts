@@ -1,30 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Habit, HabitFrequencyType, HabitTargetType } from '../../src/core/models/habit';
+import { Habit } from '../../src/core/models/habit';
 import { HabitRegistry } from '../../src/core/services/habit_registry';
 import { setReminderScheduler } from '../../src/core/services/reminder_hook';
 import { reorderTarget } from '../../src/core/utils/reorder';
 import { setDebugLogSink, SilentSink } from '../../src/platform/debug_log';
 import { useMemoryPreferences } from '../../src/platform/preferences';
+import { testHabit } from '../fixtures/habit';
 
 function habit(id: string): Habit {
-  return new Habit({
-    id,
-    name: id,
-    icon: 'running',
-    colorIndex: 0,
-    targetType: HabitTargetType.single,
-    targetCount: 0,
-    frequencyType: HabitFrequencyType.fixed,
-    repeatDays: [0, 1, 2, 3, 4, 5, 6],
-    weeklyTarget: 0,
-    monthlyTarget: 0,
-    reminderTime: null,
-    note: null,
-    createdAt: 1,
-    currentStreak: 0,
-    longestStreak: 0,
-    completedDates: [],
-  });
+  return testHabit({ id, name: id, createdAt: 1 });
 }
 
 beforeEach(async () => {
