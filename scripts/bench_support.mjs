@@ -96,25 +96,24 @@ export function heavyProfile({
         dailyCounts[key] = counted ? 1 + Math.floor(rnd() * 8) : 1;
       }
     }
-    habits.push({
-      id: String(created + i),
-      name: kindInName ? `习惯 ${i + 1} ${counted ? '计数' : '单次'}` : `习惯 ${i + 1}`,
-      icon: ['running', 'book', 'water', 'bed', 'yoga', 'coffee', 'brain'][i % 7],
-      colorIndex: (i * 5) % 48,
-      targetType: counted ? 1 : 0,
-      targetCount: counted ? 8 : 0,
-      frequencyType,
-      repeatDays: [0, 1, 2, 3, 4, 5, 6],
-      weeklyTarget: frequencyType === 1 ? 7 : 0,
-      monthlyTarget: frequencyType === 2 ? 31 : 0,
-      reminderTime: i % 3 === 0 ? '07:30' : null,
-      note: i % 4 === 0 ? '坚持就是胜利' : null,
-      createdAt: created + i,
-      currentStreak: 3,
-      longestStreak: 40,
-      completedDates,
-      dailyCounts,
-    });
+    habits.push(
+      storedHabit(String(created + i), {
+        name: kindInName ? `习惯 ${i + 1} ${counted ? '计数' : '单次'}` : `习惯 ${i + 1}`,
+        icon: ['running', 'book', 'water', 'bed', 'yoga', 'coffee', 'brain'][i % 7],
+        colorIndex: (i * 5) % 48,
+        targetType: counted ? 1 : 0,
+        targetCount: counted ? 8 : 0,
+        frequencyType,
+        weeklyTarget: frequencyType === 1 ? 7 : 0,
+        monthlyTarget: frequencyType === 2 ? 31 : 0,
+        reminderTime: i % 3 === 0 ? '07:30' : null,
+        note: i % 4 === 0 ? '坚持就是胜利' : null,
+        currentStreak: 3,
+        longestStreak: 40,
+        completedDates,
+        dailyCounts,
+      }),
+    );
   }
   const logs = [];
   for (let i = 0; i < journalRecords; i++) {
@@ -141,4 +140,36 @@ export function heavyProfile({
     habit_logs: JSON.stringify(logs),
     check_in_settings: JSON.stringify({ autoCloseAfterCheckIn: false, layoutType: 0, soundIndex: 0 }),
   };
+}
+
+/** A stored habit record as the app writes it: a daily single habit with no history unless `fields` says otherwise. */
+export function storedHabit(id, fields = {}) {
+  return {
+    id,
+    name: `习惯${id}`,
+    icon: 'running',
+    colorIndex: 0,
+    targetType: 0,
+    targetCount: 0,
+    frequencyType: 0,
+    repeatDays: [0, 1, 2, 3, 4, 5, 6],
+    weeklyTarget: 0,
+    monthlyTarget: 0,
+    reminderTime: null,
+    note: null,
+    createdAt: Number(id),
+    currentStreak: 0,
+    longestStreak: 0,
+    completedDates: [],
+    dailyCounts: {},
+    ...fields,
+  };
+}
+
+/** Prints one measure: its median beside its target, and every run's figure. */
+export function printTarget(label, values, target, { median, ms, verdict }) {
+  const m = median(values);
+  console.log(
+    `  ${label}: median ${ms(m)} (target ${target} ms) ${verdict(m <= target)}  [${values.map((v) => v.toFixed(0)).join(', ')}]`,
+  );
 }

@@ -11,7 +11,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { seedStore, FIRST_RUN_DONE } from '../bench_support.mjs';
+import { FIRST_RUN_DONE, printTarget, seedStore, storedHabit } from '../bench_support.mjs';
 
 const PAGE_TARGET_MS = 300;
 const EXPORT_TARGET_MS = 3000;
@@ -26,25 +26,16 @@ const PHOTOS = 120;
 function seedData() {
   const day = 86_400_000;
   const t0 = Date.UTC(2023, 0, 1);
-  const habits = Array.from({ length: HABITS }, (_, i) => ({
-    id: String(1_672_531_200_000 + i),
-    name: `习惯${i + 1}`,
-    icon: 'running',
-    colorIndex: i % 48,
-    targetType: 0,
-    targetCount: 0,
-    frequencyType: 0,
-    repeatDays: [0, 1, 2, 3, 4, 5, 6],
-    weeklyTarget: 0,
-    monthlyTarget: 0,
-    reminderTime: i % 4 === 0 ? '08:00' : null,
-    note: null,
-    createdAt: t0,
-    currentStreak: 3,
-    longestStreak: 30,
-    completedDates: [],
-    dailyCounts: {},
-  }));
+  const habits = Array.from({ length: HABITS }, (_, i) =>
+    storedHabit(String(1_672_531_200_000 + i), {
+      name: `习惯${i + 1}`,
+      colorIndex: i % 48,
+      reminderTime: i % 4 === 0 ? '08:00' : null,
+      createdAt: t0,
+      currentStreak: 3,
+      longestStreak: 30,
+    }),
+  );
   const photo = (n) =>
     `/documents/habit_log_images/00000000-0000-4000-8000-${String(n).padStart(12, '0')}.jpg`;
   const logs = Array.from({ length: RECORDS }, (_, i) => ({
@@ -257,15 +248,16 @@ async function oneRun({ base, launch }) {
 }
 
 export default async function backup(helpers) {
-  const { runs, median, ms, verdict } = helpers;
+  const { runs, median } = helpers;
   const results = [];
   for (let i = 0; i < runs; i++) results.push(await oneRun(helpers));
-  const line = (label, key, target) => {
-    const m = median(results.map((r) => r[key]));
-    console.log(
-      `  ${label}: median ${ms(m)} (target ${target} ms) ${verdict(m <= target)}  [${results.map((r) => r[key].toFixed(0)).join(', ')}]`,
+  const line = (label, key, target) =>
+    printTarget(
+      label,
+      results.map((r) => r[key]),
+      target,
+      helpers,
     );
-  };
   console.log(
     `  Backup and restore, ${runs} runs, 4× CPU: ${HABITS} habits, ${RECORDS} journal records, ${FOCUS} focus records, ${PHOTOS} photos; archive ${(median(results.map((r) => r.bytes)) / 1048576).toFixed(1)} MB`,
   );

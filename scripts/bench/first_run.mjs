@@ -10,7 +10,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { seedStore } from '../bench_support.mjs';
+import { seedStore, storedHabit } from '../bench_support.mjs';
 
 const SPLASH_MS = 1500;
 const HANDOVER_TARGET_MS = 300;
@@ -22,25 +22,13 @@ const START_TARGET_MS = 500;
 function habits() {
   const list = [];
   for (let i = 0; i < 20; i++) {
-    list.push({
-      id: String(1_735_689_600_000 + i),
-      name: `习惯${i + 1}`,
-      icon: 'running',
-      colorIndex: i % 48,
-      targetType: 0,
-      targetCount: 0,
-      frequencyType: 0,
-      repeatDays: [0, 1, 2, 3, 4, 5, 6],
-      weeklyTarget: 0,
-      monthlyTarget: 0,
-      reminderTime: i % 2 ? '08:00' : null,
-      note: null,
-      createdAt: 1_735_689_600_000 + i,
-      currentStreak: 0,
-      longestStreak: 0,
-      completedDates: [],
-      dailyCounts: {},
-    });
+    list.push(
+      storedHabit(String(1_735_689_600_000 + i), {
+        name: `习惯${i + 1}`,
+        colorIndex: i % 48,
+        reminderTime: i % 2 ? '08:00' : null,
+      }),
+    );
   }
   return JSON.stringify(list);
 }

@@ -13,6 +13,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { storedHabit } from '../bench_support.mjs';
 
 const RECORDS = 200;
 const WITH_PHOTOS = 50;
@@ -29,25 +30,7 @@ const uuid = (n) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 /** One habit with 200 records, every fourth a journal entry with three photos; the photo paths. */
 function profile() {
   const now = new Date();
-  const habit = {
-    id: String(now.getTime() - 400 * 86_400_000),
-    name: '晨跑',
-    icon: 'running',
-    colorIndex: 5,
-    targetType: 0,
-    targetCount: 0,
-    frequencyType: 0,
-    repeatDays: [0, 1, 2, 3, 4, 5, 6],
-    weeklyTarget: 0,
-    monthlyTarget: 0,
-    reminderTime: null,
-    note: null,
-    createdAt: now.getTime() - 400 * 86_400_000,
-    currentStreak: 0,
-    longestStreak: 0,
-    completedDates: [],
-    dailyCounts: {},
-  };
+  const habit = storedHabit(String(now.getTime() - 400 * 86_400_000), { name: '晨跑', colorIndex: 5 });
   const photos = [];
   const logs = [];
   for (let i = 0; i < RECORDS; i++) {

@@ -9,7 +9,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { seedStore, FIRST_RUN_DONE } from '../bench_support.mjs';
+import { FIRST_RUN_DONE, printTarget, seedStore } from '../bench_support.mjs';
 
 const TAB_TARGET_MS = 100;
 const TAP_TARGET_MS = 50;
@@ -134,15 +134,16 @@ async function oneRun({ base, launch }) {
 }
 
 export default async function mine(helpers) {
-  const { runs, median, ms, verdict } = helpers;
+  const { runs } = helpers;
   const results = [];
   for (let i = 0; i < runs; i++) results.push(await oneRun(helpers));
-  const line = (label, key, target) => {
-    const m = median(results.map((r) => r[key]));
-    console.log(
-      `  ${label}: median ${ms(m)} (target ${target} ms) ${verdict(m <= target)}  [${results.map((r) => r[key].toFixed(0)).join(', ')}]`,
+  const line = (label, key, target) =>
+    printTarget(
+      label,
+      results.map((r) => r[key]),
+      target,
+      helpers,
     );
-  };
   const early = [...new Set(results.flatMap((r) => r.firstScreen))];
   console.log(`  Mine tab, ${runs} runs, 4× CPU`);
   line('(for comparison) "习惯" tap → Habits tab painted', 'habitsMs', TAB_TARGET_MS);

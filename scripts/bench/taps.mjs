@@ -9,7 +9,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { dateKey, pastDays, random, seedStore } from '../bench_support.mjs';
+import { dateKey, pastDays, random, seedStore, storedHabit } from '../bench_support.mjs';
 
 const HABITS = 10;
 const HISTORY_DAYS = 180;
@@ -38,25 +38,20 @@ export function profile() {
         dailyCounts[dateKey(d)] = counted ? 1 + Math.floor(rnd() * 8) : 1;
       }
     }
-    habits.push({
-      id: String(created + i),
-      name: `习惯 ${i + 1}`,
-      icon: ['running', 'book', 'water', 'bed', 'yoga', 'coffee', 'brain'][i % 7],
-      colorIndex: (i * 5) % 48,
-      targetType: counted ? 1 : 0,
-      targetCount: counted ? 8 : 0,
-      frequencyType: 0,
-      repeatDays: [0, 1, 2, 3, 4, 5, 6],
-      weeklyTarget: 0,
-      monthlyTarget: 0,
-      reminderTime: i % 3 === 0 ? '07:30' : null,
-      note: null,
-      createdAt: created + i,
-      currentStreak: 3,
-      longestStreak: 20,
-      completedDates,
-      dailyCounts,
-    });
+    habits.push(
+      storedHabit(String(created + i), {
+        name: `习惯 ${i + 1}`,
+        icon: ['running', 'book', 'water', 'bed', 'yoga', 'coffee', 'brain'][i % 7],
+        colorIndex: (i * 5) % 48,
+        targetType: counted ? 1 : 0,
+        targetCount: counted ? 8 : 0,
+        reminderTime: i % 3 === 0 ? '07:30' : null,
+        currentStreak: 3,
+        longestStreak: 20,
+        completedDates,
+        dailyCounts,
+      }),
+    );
   }
   const logs = [];
   const hex = (n) => Array.from({ length: n }, () => Math.floor(rnd() * 16).toString(16)).join('');
