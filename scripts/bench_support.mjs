@@ -173,3 +173,27 @@ export function printTarget(label, values, target, { median, ms, verdict }) {
     `  ${label}: median ${ms(m)} (target ${target} ms) ${verdict(m <= target)}  [${values.map((v) => v.toFixed(0)).join(', ')}]`,
   );
 }
+
+/** Makes the page note when the main screen first comes into the document (`fetchedBeforeMainScreen`). */
+export async function markMainScreen(page) {
+  await page.addInitScript(() => {
+    new MutationObserver((_, mo) => {
+      if (!document.querySelector('main-scaffold')) return;
+      window.__scaffoldAt = performance.now();
+      mo.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** The paths matching `pattern` that the page had started to fetch when its main screen came. */
+export function fetchedBeforeMainScreen(page, pattern) {
+  return page.evaluate(
+    (source) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= window.__scaffoldAt)
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => new RegExp(source).test(p)),
+    pattern.source,
+  );
+}

@@ -11,7 +11,14 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { FIRST_RUN_DONE, printTarget, seedStore, storedHabit } from '../bench_support.mjs';
+import {
+  FIRST_RUN_DONE,
+  fetchedBeforeMainScreen,
+  markMainScreen,
+  printTarget,
+  seedStore,
+  storedHabit,
+} from '../bench_support.mjs';
 
 const PAGE_TARGET_MS = 300;
 const EXPORT_TARGET_MS = 3000;
@@ -123,14 +130,10 @@ async function oneRun({ base, launch }) {
   try {
     const page = ctx.pages()[0] ?? (await ctx.newPage());
     await seed(page, base);
+    await markMainScreen(page);
     await page.addInitScript(() => {
       // As in a phone browser: an export is a download.
       delete window.showSaveFilePicker;
-      new MutationObserver((_, mo) => {
-        if (!document.querySelector('main-scaffold')) return;
-        window.__scaffoldAt = performance.now();
-        mo.disconnect();
-      }).observe(document, { childList: true, subtree: true });
       window.__longTasks = [];
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, ms: e.duration });
@@ -149,13 +152,7 @@ async function oneRun({ base, launch }) {
     await page.goto(base);
     await page.locator('main-scaffold').waitFor({ timeout: 30_000 });
     await page.waitForTimeout(3000);
-    const early = await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .filter((e) => e.startTime <= window.__scaffoldAt)
-        .map((e) => new URL(e.name).pathname)
-        .filter((p) => /backup/.test(p)),
-    );
+    const early = await fetchedBeforeMainScreen(page, /backup/);
 
     await page.locator('main-scaffold .bar-item', { hasText: '我的' }).click();
     await page.waitForTimeout(1500);

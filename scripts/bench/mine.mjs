@@ -9,7 +9,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { FIRST_RUN_DONE, printTarget, seedStore } from '../bench_support.mjs';
+import {
+  FIRST_RUN_DONE,
+  fetchedBeforeMainScreen,
+  markMainScreen,
+  printTarget,
+  seedStore,
+} from '../bench_support.mjs';
 
 const TAB_TARGET_MS = 100;
 const TAP_TARGET_MS = 50;
@@ -62,24 +68,15 @@ async function oneRun({ base, launch }) {
         lastQuoteIndex: null,
       }),
     });
-    await page.addInitScript(() => {
-      new MutationObserver((_, mo) => {
-        if (!document.querySelector('main-scaffold')) return;
-        window.__scaffoldAt = performance.now();
-        mo.disconnect();
-      }).observe(document, { childList: true, subtree: true });
-    });
+    await markMainScreen(page);
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(base);
     await page.locator('main-scaffold').waitFor({ timeout: 30_000 });
     await page.waitForTimeout(200);
-    const firstScreen = await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .filter((e) => e.startTime <= window.__scaffoldAt)
-        .map((e) => new URL(e.name).pathname)
-        .filter((p) => /daily_quotes|edit_profile|check_in_settings_page|feedback_page|about_dialog/.test(p)),
+    const firstScreen = await fetchedBeforeMainScreen(
+      page,
+      /daily_quotes|edit_profile|check_in_settings_page|feedback_page|about_dialog/,
     );
     await page.waitForTimeout(2500);
 

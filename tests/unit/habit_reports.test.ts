@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Habit, HabitFrequencyType, HabitTargetType } from '../../src/core/models/habit';
+import { Habit } from '../../src/core/models/habit';
 import { Clock } from '../../src/core/utils/clock';
 import {
   ReportColors,
@@ -29,6 +29,7 @@ import {
   yearDotColor,
 } from '../../src/core/utils/habit_reports';
 import { DST_ZONES, inTimeZone } from './support/time_zone';
+import { testHabit } from '../fixtures/habit';
 
 afterEach(() => Clock.reset());
 
@@ -302,19 +303,10 @@ describe('year chart layout', () => {
 
 describe('counts and statistics', () => {
   function habit(createdAt: number, completedDates: string[] = []): Habit {
-    return new Habit({
+    return testHabit({
       id: String(createdAt),
       name: '读书',
       icon: 'book',
-      colorIndex: 0,
-      targetType: HabitTargetType.single,
-      targetCount: 0,
-      frequencyType: HabitFrequencyType.fixed,
-      repeatDays: [0, 1, 2, 3, 4, 5, 6],
-      weeklyTarget: 0,
-      monthlyTarget: 0,
-      reminderTime: null,
-      note: null,
       createdAt,
       currentStreak: 2,
       longestStreak: 9,
