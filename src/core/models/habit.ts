@@ -312,13 +312,13 @@ export class Habit {
   }
 
   /**
-   * The list just stored holds this record's kept text at `slice`: the record keeps that view of
-   * the list's text instead (the same characters), so that the text it kept before, and the list
-   * it was a part of, can go.
+   * The list just stored holds this record's kept text `kept` at `slice` (the same characters, as
+   * the list was joined from them): the record keeps that view of the list's text instead, so that
+   * the text it kept before, and the list it was a part of, can go.
    */
   _keepJsonTextFrom(kept: string, slice: string): void {
     const cell = this._json;
-    if (cell !== null && cell.text === kept && slice === kept) cell.text = slice;
+    if (cell !== null && cell.text === kept) cell.text = slice;
   }
 
   private _dropJson(): void {
