@@ -103,9 +103,9 @@ function instrument() {
 function armRepaint(selector) {
   window.__taps.repaint = new Promise((resolve) => {
     let down = null;
-    let click = null;
+    let lift = null;
     addEventListener('touchstart', (e) => (down = e.timeStamp), { capture: true, once: true });
-    addEventListener('click', () => (click = performance.now()), { capture: true, once: true });
+    addEventListener('pointerup', () => (lift = performance.now()), { capture: true, once: true });
     const mo = new MutationObserver(() => {
       mo.disconnect();
       const changed = performance.now();
@@ -113,7 +113,7 @@ function armRepaint(selector) {
         const frame = performance.now();
         setTimeout(() => {
           const t = performance.now();
-          resolve({ total: t - down, parts: [click - down, changed - click, frame - changed, t - frame] });
+          resolve({ total: t - down, parts: [lift - down, changed - lift, frame - changed, t - frame] });
         }, 0);
       });
     });
@@ -229,7 +229,7 @@ export default async function taps(helpers) {
   const parts = results.flatMap((r) => r.parts);
   const part = (i) => ms(median(parts.map((p) => p[i])));
   console.log(
-    `    medians: touch → click handler ${part(0)}, handler → change ${part(1)}, change → frame ${part(2)}, frame → painted ${part(3)}`,
+    `    medians: touch → lift handled ${part(0)}, lift → change ${part(1)}, change → frame ${part(2)}, frame → painted ${part(3)}`,
   );
   const during = longest('checkInTasks');
   console.log(

@@ -97,6 +97,10 @@ test.describe('Today tab', () => {
     await expect(single.locator('.progress-line')).toHaveText('今日还没有记录');
     await single.locator('.check-in-button').tap();
     await expect(single.locator('.done-badge')).toHaveText('已完成');
+    // The check-in ran as the finger lifted; the tap's click, landing on the done mark that took
+    // the button's place, opens nothing.
+    await page.waitForTimeout(700);
+    await expect(page.locator('habit-detail-page')).toHaveCount(0);
     await expect(single.locator('.progress-line')).toHaveText('坚持了1天');
     await expect(single.locator('.check-in-button')).toHaveCount(0);
     await expect(single.locator('.check-in-done')).toBeVisible();
@@ -168,6 +172,10 @@ test.describe('Today tab', () => {
     await expect(page.locator('new-home .check-in-card')).toHaveCount(2);
     await listCard(page, '1').locator('.check-in-button').tap();
     await expect(listCard(page, '1')).toHaveCount(0);
+    // The tap's click, landing where the next card's button has moved up to, checks nothing in.
+    await page.waitForTimeout(700);
+    expect(await storedCount(page, '2')).toBe(0);
+    await expect(listCard(page, '2').locator('.check-in-button')).toBeVisible();
     await listCard(page, '2').locator('.check-in-button').tap();
     await expect(page.locator('new-home .today-all-done')).toContainText('太棒了！');
     await expect(page.locator('new-home .today-all-done')).toContainText('今日打卡全部完成');

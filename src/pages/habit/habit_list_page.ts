@@ -69,7 +69,8 @@ const IDLE_ROWS_BUDGET_MS = 25;
 
 /** The rows that fill the screen when the tab is shown at its top, and one more. */
 function firstScreenRows(): number {
-  return Math.ceil(window.innerHeight / ROW_PX) + 1;
+  // The screen's height: `innerHeight` would lay the page out at once if its layout is due.
+  return Math.ceil((screen.height || 844) / ROW_PX) + 1;
 }
 
 function describe(err: unknown): string {

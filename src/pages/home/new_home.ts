@@ -25,6 +25,7 @@ import fireSvg from '@material-symbols/svg-400/outlined/local_fire_department-fi
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import { LightElement } from '../page_element';
 import { materialIcon } from '../../widgets/material_icon';
+import { QuickTap } from '../../widgets/quick_tap';
 import { habitIconTemplate } from '../../widgets/habit_icon';
 import { habitColorCss } from '../../core/constants/habit_icons';
 import { Habit, HabitTargetType } from '../../core/models/habit';
@@ -53,7 +54,10 @@ const STREAK_ORANGE = '#FFA726';
  * a long list does not make the main screen's first frame one long task.
  */
 function firstDrawingCards(grid: boolean): number {
-  const height = typeof window === 'undefined' ? 844 : window.innerHeight;
+  // The screen's height, not the window's: reading `innerHeight` while the page's layout is due
+  // lays the whole page out there and then (a long task at start-up), and a screen is never
+  // shorter than the window in it.
+  const height = typeof screen === 'undefined' ? 844 : screen.height || 844;
   return grid ? 3 * (Math.ceil(height / 120) + 1) : Math.ceil(height / 64) + 1;
 }
 
@@ -138,6 +142,11 @@ export class NewHome extends LightElement {
   /** How many cards are drawn: set at the first drawing with cards, then all from the next frame on. */
   private _cardLimit: number | undefined;
   private _cardsGrowing = false;
+  /**
+   * The check-in controls' tap handlers, one per habit and kept across drawings: a check-in runs
+   * when the finger lifts, a frame before the browser's click.
+   */
+  private readonly _checkInTaps = new Map<string, QuickTap>();
 
   private _unsubscribe: Unsubscribe | undefined;
   private _unlistenLifecycle: (() => void) | undefined;
@@ -298,6 +307,7 @@ export class NewHome extends LightElement {
    */
   private async _openHabitDetail(habit: Habit, ev: Event): Promise<void> {
     if ((ev.target as Element).closest('button') || this._pageOpen) return;
+
     this._pageOpen = true;
     try {
       const shown = HabitRegistry.habits.find((h) => h.id === habit.id) ?? habit;
@@ -456,6 +466,14 @@ export class NewHome extends LightElement {
     return habits.slice(0, this._cardLimit);
   }
 
+  /** The kept tap handler of habit `id`'s check-in control, now running `action`. */
+  private _checkInTap(id: string, action: () => void): QuickTap {
+    let tap = this._checkInTaps.get(id);
+    if (tap) tap.action = action;
+    else this._checkInTaps.set(id, (tap = new QuickTap(action)));
+    return tap;
+  }
+
   /** One card per habit, keyed by id; a card is rebuilt only when what it shows changed. */
   private _cards(habits: Habit[], key: string, build: (h: Habit, s: TodayState) => TemplateResult): unknown {
     return repeat(
@@ -520,7 +538,16 @@ export class NewHome extends LightElement {
         >${materialIcon(checkSvg, 28)}</span
       >`;
     }
-    return html`<button class="check-in-button" @click=${() => void this._doCheckIn(habit)}>打卡</button>`;
+    const tap = this._checkInTap(habit.id, () => void this._doCheckIn(habit));
+    return html`<button
+      class="check-in-button"
+      @pointerdown=${tap.down}
+      @pointerup=${tap.up}
+      @pointercancel=${tap.cancel}
+      @click=${tap.click}
+    >
+      打卡
+    </button>`;
   }
 
   private _buildGridLayout(habits: Habit[], key: string): TemplateResult {
@@ -530,15 +557,18 @@ export class NewHome extends LightElement {
   }
 
   private _buildHabitGridCard(habit: Habit, s: TodayState): TemplateResult {
-    const tap = () => {
+    const tap = this._checkInTap(habit.id, () => {
       // Today's state at the moment of the tap: an earlier tap may have changed it already.
       if (this._state(habit, dayKey(Clock.now())).completed) void this._undoCheckIn(habit);
       else void this._doCheckIn(habit);
-    };
+    });
     return html`<button
       class="grid-card ${s.completed ? 'completed' : ''}"
       data-habit-id=${habit.id}
-      @click=${tap}
+      @pointerdown=${tap.down}
+      @pointerup=${tap.up}
+      @pointercancel=${tap.cancel}
+      @click=${tap.click}
     >
       <span class="grid-disc-wrap">
         ${this._iconDisc(habit, 52, 24)}

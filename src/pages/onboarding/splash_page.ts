@@ -19,10 +19,6 @@ function bootSplash(): HTMLElement | null {
   return document.getElementById(BOOT_SPLASH_ID);
 }
 
-function bootFade(): Animation | undefined {
-  return bootSplash()?.querySelector('.splash-body')?.getAnimations()[0];
-}
-
 /** The document timeline's time (the clock of animations and paint timing). */
 function timelineNow(): number {
   const t = document.timeline.currentTime;
@@ -30,18 +26,25 @@ function timelineNow(): number {
 }
 
 /**
- * When the splash was first on screen, on the document timeline: the start of the page's own
- * fade, else the page's first paint, else now (no copy drawn ahead, or the page is hidden and has
- * not painted yet).
+ * When the page's own copy was first on screen: the page's first paint, which is the frame its
+ * fade began in. Taken from paint timing rather than the fade itself, since asking an element for
+ * its animations makes the browser work out the page's styles there and then, in the middle of
+ * the start-up task. Undefined while nothing has been painted (a page loaded hidden).
  */
-export function splashShownAt(): number {
-  const start = bootFade()?.startTime;
-  if (typeof start === 'number') return start;
+function bootShownAt(): number | undefined {
   const paint =
     performance.getEntriesByName('first-contentful-paint')[0] ??
     performance.getEntriesByName('first-paint')[0];
-  if (paint && bootSplash()) return paint.startTime;
-  return timelineNow();
+  return paint?.startTime;
+}
+
+/**
+ * When the splash was first on screen, on the document timeline: the page's first paint while its
+ * own copy is up, else now (no copy drawn ahead, or the page is hidden and has not painted yet).
+ */
+export function splashShownAt(): number {
+  const shown = bootSplash() ? bootShownAt() : undefined;
+  return shown ?? timelineNow();
 }
 
 function nextFrame(): Promise<void> {
@@ -88,10 +91,11 @@ export class SplashPage extends LightElement {
   protected override firstUpdated(): void {
     const boot = bootSplash();
     if (!boot) return;
-    // Both fades on one start time: the same opacity in every frame from here on.
-    const own = this.querySelector('.splash-body')?.getAnimations()[0];
-    const start = bootFade()?.startTime;
-    if (own && typeof start === 'number') own.startTime = start;
+    // Both fades on one start time: this page's fade starts as far in as the page's copy has come,
+    // so both show the same opacity in every frame from here on.
+    const own = this.querySelector<HTMLElement>('.splash-body');
+    const shown = bootShownAt();
+    if (own && shown !== undefined) own.style.animationDelay = `${Math.min(0, shown - timelineNow())}ms`;
     void this._takeOver(boot);
   }
 
