@@ -5,7 +5,8 @@
 //   - gzip size of the JS and CSS loaded until the app's splash shows (budget 120 KB),
 //   - a heavy profile (40 habits with three years of history, 20,000 journal records): the main
 //     route replacing the splash → Today painted with its cards (target 500 ms, median), cold start
-//     → Today painted, the heap after load (two forced collections; target 12 MB), check-in tap →
+//     → Today painted, the heap after load (two forced collections; target 12 MB; and on the first
+//     start over a journal an earlier version stored, before and after its one-time rewrite), check-in tap →
 //     repaint (target 50 ms, median) with its event timing (input → next presented frame: 50 ms
 //     median, 100 ms p95), and the longest main-thread task while check-ins are handled (target:
 //     none over 50 ms).
@@ -207,6 +208,9 @@ const LONG_TASK_LIMIT_MS = 50;
 const EVENT_TARGET_MS = 50;
 const EVENT_P95_TARGET_MS = 100;
 const HEAP_TARGET_MB = 12;
+/** Runs, and the wait after load, of the first start over a journal an earlier version stored. */
+const OLDER_RUNS = 3;
+const OLDER_SETTLE_MS = 8000;
 
 /** Collects the marks the heavy runs read: main route shown, Today painted, long tasks. */
 function instrument() {
@@ -359,6 +363,37 @@ if (ONLY) {
   process.exit(0);
 }
 
+/**
+ * The first start over a journal an earlier version stored (its notes as they are, which makes
+ * the engine hold the whole text in two bytes a character): the heap after load, and once the app
+ * has rewritten it in its compact form in idle time.
+ */
+async function olderJournalRun(profileData) {
+  const profile = mkdtempSync(join(tmpdir(), 'tessamo-bench-older-'));
+  const ctx = await launch(profile);
+  try {
+    const page = ctx.pages()[0] ?? (await ctx.newPage());
+    await seedStore(page, base, profileData);
+    await page.addInitScript(instrument);
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(base, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__bench?.todayPainted !== null, null, { timeout: 30_000 });
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize / 2 ** 20;
+    };
+    await page.waitForTimeout(1500);
+    const atLoad = await heap();
+    await page.waitForTimeout(OLDER_SETTLE_MS);
+    return { atLoad, settled: await heap() };
+  } finally {
+    await ctx.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
 const profileData = heavyProfile();
 const sizeMb = (Object.values(profileData).reduce((n, v) => n + String(v).length, 0) / 1e6).toFixed(1);
 const heavy = [];
@@ -393,6 +428,12 @@ console.log(
 );
 console.log(
   `  longest main-thread task during check-ins: ${ms(longest)} (target ≤ ${LONG_TASK_LIMIT_MS} ms) ${verdict(longCount === 0)}  (${longCount} over the limit)`,
+);
+const older = [];
+const olderData = heavyProfile({ olderJournal: true });
+for (let i = 0; i < OLDER_RUNS; i++) older.push(await olderJournalRun(olderData));
+console.log(
+  `  first start over a journal an earlier version stored (rewritten once, in idle time): heap after load median ${median(older.map((r) => r.atLoad)).toFixed(1)} MB, ${OLDER_SETTLE_MS / 1000} s later ${median(older.map((r) => r.settled)).toFixed(1)} MB  (${OLDER_RUNS} runs)`,
 );
 if (TASKS) printTasks(heavy);
 if (PROFILE) printProfile(heavy);

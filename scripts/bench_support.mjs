@@ -69,16 +69,27 @@ export function random(seed) {
 }
 
 /**
+ * A journal text as the app stores it: every character outside ASCII written as its JSON escape
+ * (the same records; a journal written by an earlier version has its notes as they are, and the
+ * app rewrites it so once, see `olderJournal`).
+ */
+export function asStoredJson(json) {
+  return json.replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+/**
  * 40 habits, each with a check-in on most of the last three years' days (today left open): the
  * first five count habits (target 8, their buttons stay through many taps), then daily single
  * habits, a few weekly and monthly ones. Plus 20,000 journal records over all of them. The
- * options make longer histories of the same shape (the ten-year profile).
+ * options make longer histories of the same shape (the ten-year profile); `olderJournal` stores
+ * the journal as an earlier version wrote it.
  */
 export function heavyProfile({
   historyDays = HISTORY_DAYS,
   journalRecords = JOURNAL_RECORDS,
   seed = 20250312,
   kindInName = true,
+  olderJournal = false,
 } = {}) {
   const rnd = random(seed);
   const days = pastDays(historyDays);
@@ -137,7 +148,7 @@ export function heavyProfile({
     onboarding_complete: true,
     privacy_agreed: true,
     habits: JSON.stringify(habits),
-    habit_logs: JSON.stringify(logs),
+    habit_logs: olderJournal ? JSON.stringify(logs) : asStoredJson(JSON.stringify(logs)),
     check_in_settings: JSON.stringify({ autoCloseAfterCheckIn: false, layoutType: 0, soundIndex: 0 }),
   };
 }

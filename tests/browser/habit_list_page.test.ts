@@ -136,7 +136,7 @@ describe('the Habits tab list', () => {
     expect(names(page)).toEqual(all.slice(0, 1));
 
     // Shown: a screenful at once, before the next frame; the rest no longer waits for idle time.
-    const screenful = Math.ceil(window.innerHeight / 88) + 1;
+    const screenful = Math.ceil(screen.height / 88) + 1;
     let framed = false;
     requestAnimationFrame(() => (framed = true));
     page.hidden = false;

@@ -540,6 +540,52 @@ describe('an unreadable stored journal', () => {
   });
 });
 
+describe('a journal stored with text outside ASCII', () => {
+  const ASCII_ONLY = /^[^\u0080-\uffff]*$/;
+  const notes = [
+    record({ id: 'a', content: '今天状态不错，继续保持。' }),
+    record({ id: 'b', content: '🏃 5km' }),
+  ];
+
+  it('is rewritten in ASCII with the same records, and what is added after stays ASCII', async () => {
+    const { backend } = await start({ habit_logs: JSON.stringify(notes) });
+    await HabitLogStorage._compactNow();
+    const stored = String(backend.stored.get('habit_logs'));
+    expect(stored).toMatch(ASCII_ONLY);
+    expect(JSON.parse(stored)).toEqual(notes);
+    await HabitLogStorage.addLog('h2', new Date(NOW), { content: '喝水 2 杯' });
+    restart();
+    expect(String(backend.stored.get('habit_logs'))).toMatch(ASCII_ONLY);
+    expect((await HabitLogStorage.loadLogs()).map((l) => l.content)).toEqual([
+      '今天状态不错，继续保持。',
+      '🏃 5km',
+      '喝水 2 杯',
+    ]);
+  });
+
+  it('stays as stored when the rewrite fails, and check-ins go on', async () => {
+    const text = JSON.stringify(notes);
+    const { backend } = await start({ habit_logs: text });
+    backend.failNext = 1;
+    await HabitLogStorage._compactNow();
+    expect(backend.stored.get('habit_logs')).toBe(text);
+    await HabitLogStorage.addSimpleCheckIn('h3', new Date(NOW), 1);
+    expect(
+      storedLogs(backend)
+        .map((l) => l.id)
+        .slice(0, 2),
+    ).toEqual(['a', 'b']);
+    expect(storedLogs(backend)).toHaveLength(3);
+  });
+
+  it('that cannot be read whole is left to the repair, not rewritten', async () => {
+    const text = `${JSON.stringify(notes).slice(0, -1)},{"id":"半条`;
+    const { backend } = await start({ habit_logs: text });
+    await HabitLogStorage._compactNow();
+    expect(backend.stored.get('habit_logs')).toBe(text);
+  });
+});
+
 describe('HabitLogStorage.saveLogs', () => {
   it('replaces the stored list, and the journal reads it back', async () => {
     const { backend } = await start({ habit_logs: JSON.stringify([record({ id: 'gone' })]) });

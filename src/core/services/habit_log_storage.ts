@@ -30,6 +30,8 @@
 import { HabitLog } from '../models/habit_log';
 import { Clock } from '../utils/clock';
 import { randomUuidV4 } from '../utils/uuid';
+import { asciiJson, asciiJsonInSteps } from '../utils/ascii_json';
+import { whenQuiet } from '../utils/idle';
 import { debugLog } from '../../platform/debug_log';
 import { prefs, type PreferenceStore } from '../../platform/preferences';
 import { checkListNow, isClean, jsonCheck, type ListCheck } from '../../platform/json_check';
@@ -41,6 +43,8 @@ import { markReadable, writeGuardedMany, type GuardedWrite } from './safe_store'
 import { DataRepair } from './data_repair';
 
 export const HABIT_LOGS_KEY = 'habit_logs';
+/** How long after start-up a journal stored with non-ASCII text may be rewritten compactly. */
+const COMPACT_AFTER_MS = 2000;
 /** The journal image folder, under the documents directory. */
 export const HABIT_LOG_IMAGES_FOLDER = '/habit_log_images';
 
@@ -187,13 +191,18 @@ async function checkAhead(): Promise<void> {
   }
 }
 
+/** A record's stored text: written in ASCII, so that appending keeps the journal's text compact. */
+function encode(log: HabitLog): string {
+  return asciiJson(JSON.stringify(log.toJson()));
+}
+
 /** The stored text of the journal's records plus `added`, and how it extends the stored one. */
 function buildText(base: State, added: readonly HabitLog[]): GuardedWrite & { open: string } {
-  const tail = added.map((l) => JSON.stringify(l.toJson()));
+  const tail = added.map(encode);
   const count = base.sourceCount + base.added.length;
   const check = (stored: string) => checkOf(stored);
   if (base.needsWrite || base.text === null || count === 0) {
-    const head = base.open ?? `[${base.added.map((l) => JSON.stringify(l.toJson())).join(',')}`;
+    const head = base.open ?? `[${base.added.map(encode).join(',')}`;
     const open = tail.length === 0 ? head : `${head}${count > 0 ? ',' : ''}${tail.join(',')}`;
     return { key: HABIT_LOGS_KEY, text: `${open}]`, open, check };
   }
@@ -338,6 +347,61 @@ function decode(source: string): Promise<readonly HabitLog[]> {
   return logs;
 }
 
+/** Whether this run has looked at compacting the stored text already (see `compactStored`). */
+let compactionTried = false;
+
+/**
+ * Rewrites a stored journal whose text holds characters outside ASCII (the notes of entries
+ * written by earlier versions) in its ASCII form: the same records, stored and held in memory in
+ * half the space. Once per run, in quiet idle time, a part at a time; a journal that changes
+ * meanwhile, or is still to be repaired, is left for the next run, and a failed write leaves the
+ * stored text as it was.
+ */
+async function compactStored(): Promise<void> {
+  if (compactionTried) return;
+  compactionTried = true;
+  await checkAhead();
+  const store = prefs();
+  const base = currentState();
+  const text = base.text;
+  if (text === null || text === '' || base.needsWrite) return;
+  const compact = await asciiJsonInSteps(text, timeSlices());
+  if (compact === text) return;
+  if (state !== base || store.getString(HABIT_LOGS_KEY) !== text || fresh.length > 0 || job) return;
+  const count = base.sourceCount + base.added.length;
+  // Written as it is (no splicing onto an open text, which would make a second copy of it).
+  const next: State = {
+    store,
+    text: compact,
+    source: compact,
+    sourceCount: count,
+    added: [],
+    open: null,
+    needsWrite: false,
+  };
+  lastChecked = { text: compact, check: { count, aside: [], whole: false, repaired: null } };
+  let written: Promise<void>;
+  try {
+    written = writeGuardedMany([{ key: HABIT_LOGS_KEY, text: compact, check: (t) => checkOf(t) }]);
+  } catch (err) {
+    written = Promise.reject(err instanceof Error ? err : new Error(describe(err)));
+  }
+  state = next;
+  snapshot = null;
+  if (decoded !== null && decoded.source === base.source)
+    decoded = { source: compact, logs: Object.freeze([...decoded.logs, ...base.added]) };
+  if (checking?.text === text) checking = null;
+  const gen = generation;
+  lastWrite = written.then(
+    () => {
+      if (gen === generation) persistedState = next;
+    },
+    (err: unknown) => {
+      if (gen === generation) fail(err);
+    },
+  );
+}
+
 function addFresh(log: HabitLog | null, commit: CommitOptions | undefined): Promise<void> {
   const written = new Promise<void>((resolve, reject) =>
     fresh.push({ log, alongside: commit?.alongside, resolve, reject }),
@@ -387,7 +451,9 @@ export class HabitLogStorage {
   static prepare(): void {
     const store = prefs();
     const text = store.getString(HABIT_LOGS_KEY);
-    if (text === null || text === '' || matching(store, text) || lastChecked?.text === text) return;
+    if (text === null || text === '') return;
+    whenQuiet(() => void compactStored().catch(() => undefined), COMPACT_AFTER_MS);
+    if (matching(store, text) || lastChecked?.text === text) return;
     void checkStored(store, text);
   }
 
@@ -498,5 +564,12 @@ export class HabitLogStorage {
     decoding = null;
     snapshot = null;
     lastWrite = Promise.resolve();
+    compactionTried = false;
+  }
+
+  /** Rewrites the stored journal in its compact form now (see `prepare`): for tests. */
+  static _compactNow(): Promise<void> {
+    compactionTried = false;
+    return compactStored().then(() => HabitLogStorage._settled());
   }
 }
