@@ -134,15 +134,6 @@ describe('the Habits tab list', () => {
     runIdle(50);
     await page.updateComplete;
     expect(names(page)).toEqual(all.slice(0, 1));
-    // Its swipe actions come in the next quiet period, apart from the row.
-    const actions = () => page.querySelectorAll('ion-item-sliding ion-item-options').length;
-    expect(actions()).toBe(0);
-    runIdle(50);
-    await page.updateComplete;
-    expect([names(page).length, actions()]).toEqual([1, 1]);
-    runIdle(50);
-    await page.updateComplete;
-    expect(names(page).length).toBeGreaterThan(1);
 
     // Shown: a screenful at once, before the next frame; the rest no longer waits for idle time.
     const screenful = Math.ceil(screen.height / 88) + 1;
@@ -157,10 +148,8 @@ describe('the Habits tab list', () => {
     while (idle.length > 0) runIdle(50);
     await page.updateComplete;
     expect(names(page)).toEqual(all.slice(0, screenful));
-    expect(actions()).toBe(screenful);
     await expect.poll(() => names(page).length, { timeout: 3000, interval: 16 }).toBe(30);
     expect(names(page)).toEqual(all);
-    expect(actions()).toBe(30);
 
     // From then on a new habit is drawn as it comes.
     HabitListPage.addHabit(habit('31'));

@@ -130,12 +130,6 @@ export class HabitListPage extends LightElement {
   private _ignoreTapsUntil = 0;
   /** How many rows are drawn (Infinity: all); see `_growSoon`. */
   private _rowLimit = 0;
-  /**
-   * How many of the drawn rows have their swipe actions: rows drawn in idle time while the tab is
-   * hidden get them in the next idle period (a row and its actions together take longer than an
-   * idle period should); every row has them once the tab is shown.
-   */
-  private _actionLimit = 0;
   /** The registry has been read from storage (or could not be): the list drawn is the whole list. */
   private _registryRead = false;
   /** The tab has been on screen. */
@@ -204,7 +198,6 @@ export class HabitListPage extends LightElement {
       this._shown = true;
       this._stopGrowing();
       this._rowLimit = Math.max(this._rowLimit, firstScreenRows());
-      this._actionLimit = Infinity;
       this.requestUpdate();
     }
     this._growSoon();
@@ -216,7 +209,7 @@ export class HabitListPage extends LightElement {
       // From here on, habits added later are drawn as they come.
       this._rowLimit = Infinity;
     }
-    return this._rowLimit === Infinity && this._actionLimit === Infinity;
+    return this._rowLimit === Infinity;
   }
 
   /**
@@ -254,13 +247,6 @@ export class HabitListPage extends LightElement {
       // a slow phone), a few at most. The rows' Ionic parts draw themselves in this task's
       // microtasks, so the cost is taken at the next task; a dearer row counts at once, a cheaper
       // one only bit by bit.
-      if (this._actionLimit < this._rowLimit) {
-        // The rows drawn last time get their swipe actions first.
-        this._actionLimit = this._rowLimit;
-        this.requestUpdate();
-        this._growSoon();
-        return;
-      }
       const budget = Math.min(room, IDLE_ROWS_BUDGET_MS);
       const count =
         this._rowMs > 0 ? Math.min(IDLE_ROWS_MAX, Math.max(1, Math.floor(budget / this._rowMs))) : 1;
@@ -537,31 +523,27 @@ export class HabitListPage extends LightElement {
         ${repeat(
           habits,
           (h) => h.id,
-          (h, i) => this._buildRow(h, i < this._actionLimit),
+          (h) => this._buildRow(h),
         )}
       </ion-reorder-group>
     </div>`;
   }
 
-  private _buildRow(habit: Habit, actions: boolean): TemplateResult {
+  private _buildRow(habit: Habit): TemplateResult {
     return html`<ion-item-sliding class="habit-row" role="listitem" data-id=${habit.id}>
       <ion-item lines="none" class="habit-item">
         <ion-reorder class="habit-handle">
           <habit-card .habit=${habit} .onTap=${() => void this._showHabitDetail(habit)}></habit-card>
         </ion-reorder>
       </ion-item>
-      ${
-        actions
-          ? html`<ion-item-options side="end">
-              <ion-item-option class="habit-edit-action" @click=${() => void this._editHabit(habit)}>
-                编辑
-              </ion-item-option>
-              <ion-item-option class="habit-delete-action" @click=${() => void this._confirmDelete(habit)}>
-                删除
-              </ion-item-option>
-            </ion-item-options>`
-          : nothing
-      }
+      <ion-item-options side="end">
+        <ion-item-option class="habit-edit-action" @click=${() => void this._editHabit(habit)}>
+          编辑
+        </ion-item-option>
+        <ion-item-option class="habit-delete-action" @click=${() => void this._confirmDelete(habit)}>
+          删除
+        </ion-item-option>
+      </ion-item-options>
     </ion-item-sliding>`;
   }
 }
