@@ -199,6 +199,8 @@ test.describe('first run', () => {
   test('after consent but before 开始使用 onboarding opens without the dialog; once finished, the splash leads straight to the tabs', async ({
     page,
   }) => {
+    // Both starts on one day, whatever the hour the test runs at (near midnight they were not).
+    await page.clock.setFixedTime(new Date('2026-05-04T10:00:00'));
     await seedPrefs(page, { privacy_agreed: true });
     await page.goto('/');
     await expect(page.locator('onboarding-page')).toBeVisible({ timeout: 5_000 });

@@ -251,7 +251,7 @@ test.describe('the production build', () => {
     });
     await openApp(page, server.url);
     await waitForWorker(page);
-    // A check-in hands the habit to the registry, which sets its reminders again.
+    // A check-in hands the habit to the registry, which sets its reminders again in idle time.
     await checkIn(page, '1741737600000');
     const shown = () =>
       page.evaluate(async () => {

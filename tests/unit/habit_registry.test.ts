@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Habit } from '../../src/core/models/habit';
 import { EventBus } from '../../src/core/services/event_bus';
 import { HabitRegistry } from '../../src/core/services/habit_registry';
@@ -231,6 +231,52 @@ describe('registry changes', () => {
     expect((await HabitStorage.loadHabits()).map((h) => h.name)).toEqual(['习惯1', '改名', '习惯3', '习惯4']);
     expect(reminders.calls).toEqual(['schedule 2 改名']);
     expect(events).toBe(1);
+  });
+
+  it.each([
+    ['another reminder time', (h: Habit) => h.copyWith({ reminderTime: '21:30' })],
+    ['other days', (h: Habit) => h.copyWith({ repeatDays: [0, 2, 4] })],
+    ['another note', (h: Habit) => h.copyWith({ note: '带上水杯' })],
+    ['another name', (h: Habit) => h.copyWith({ name: '晨跑' })],
+  ])('updateHabit with %s reschedules its reminders at once', async (_name, change) => {
+    HabitRegistry.updateHabit(change(HabitRegistry.habits[1].copyWith({})));
+    await settle();
+    expect(reminders.calls).toHaveLength(1);
+    expect(events).toBe(1);
+  });
+
+  it('check-ins (the history alone changed) set the reminders again in idle time, once for a burst', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb));
+    try {
+      for (const day of [6, 7]) {
+        const copy = HabitRegistry.habits[1].copyWith({});
+        copy.markCompleted(new Date(2025, 2, day));
+        HabitRegistry.updateHabit(copy);
+      }
+      await settle();
+      expect([reminders.calls, events]).toEqual([[], 2]);
+      for (const run of idle.splice(0)) run();
+      await settle();
+      expect(reminders.calls).toEqual(['schedule 2 习惯2']);
+      // A habit removed before the idle moment keeps its reminders cancelled.
+      const copy = HabitRegistry.habits[2].copyWith({});
+      HabitRegistry.updateHabit(copy);
+      HabitRegistry.removeHabit('3');
+      for (const run of idle.splice(0)) run();
+      await settle();
+      expect(reminders.calls.slice(1)).toEqual(['cancel 3']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('updateHabit with the registry record itself, changed in place, reschedules (nothing tells what changed)', async () => {
+    const own = HabitRegistry.habits[1];
+    own.reminderTime = '06:00';
+    HabitRegistry.updateHabit(own);
+    await settle();
+    expect(reminders.calls).toEqual(['schedule 2 习惯2']);
   });
 
   it('updateHabit with an unknown id does nothing at all', async () => {

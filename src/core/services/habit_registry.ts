@@ -16,6 +16,7 @@ import { EventBus } from './event_bus';
 import { prefs, type PreferenceStore } from '../../platform/preferences';
 import { HABITS_KEY, HabitStorage } from './habit_storage';
 import { reminderScheduler } from './reminder_hook';
+import { whenIdle } from '../utils/idle';
 
 function describe(err: unknown): string {
   return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
@@ -28,6 +29,42 @@ function start(what: string, work: () => Promise<void>): void {
   } catch (err) {
     debugLog(`habits: ${what} failed: ${describe(err)}`);
   }
+}
+
+/** Habits whose reminders are to be set again in idle time, by id: the newest record of each. */
+const refreshes = new Map<string, Habit>();
+
+/**
+ * Sets `habit`'s reminders again once the app is idle (within a few seconds): a check-in changes
+ * nothing they show or when, so this only keeps them fresh, and a burst of check-ins sets them
+ * once instead of cancelling and scheduling seven notifications after every tap.
+ */
+function refreshRemindersLater(habit: Habit): void {
+  const waiting = refreshes.has(habit.id);
+  refreshes.set(habit.id, habit);
+  if (waiting) return;
+  whenIdle(() => {
+    const latest = refreshes.get(habit.id);
+    refreshes.delete(habit.id);
+    if (latest && HabitRegistry._habits.includes(latest))
+      start(`scheduling reminders of ${latest.id}`, () => reminderScheduler().scheduleHabitReminder(latest));
+  });
+}
+
+/**
+ * Whether `after` needs its reminders scheduled again at once in place of `before`'s: its time,
+ * days, name or note differ (what the notifications show and when). The same record object counts
+ * as changed, since it may have been changed in place.
+ */
+function remindersDiffer(before: Habit, after: Habit): boolean {
+  return (
+    before === after ||
+    before.reminderTime !== after.reminderTime ||
+    before.name !== after.name ||
+    before.note !== after.note ||
+    before.repeatDays.length !== after.repeatDays.length ||
+    before.repeatDays.some((d, i) => d !== after.repeatDays[i])
+  );
 }
 
 export class HabitRegistry {
@@ -80,9 +117,12 @@ export class HabitRegistry {
       }
       return;
     }
+    const before = HabitRegistry._habits[at];
     HabitRegistry._habits[at] = habit;
     HabitRegistry._startSave();
-    start(`scheduling reminders of ${habit.id}`, () => reminderScheduler().scheduleHabitReminder(habit));
+    if (remindersDiffer(before, habit))
+      start(`scheduling reminders of ${habit.id}`, () => reminderScheduler().scheduleHabitReminder(habit));
+    else refreshRemindersLater(habit);
     EventBus.instance.notifyHabitsChanged();
   }
 
@@ -176,6 +216,7 @@ export class HabitRegistry {
 
   /** Empties the registry: for tests. */
   static _resetForTests(): void {
+    refreshes.clear();
     HabitRegistry._habits = [];
     HabitRegistry._removedIds = new Set();
   }
