@@ -271,9 +271,9 @@ describe('registry changes', () => {
     }
   });
 
-  it('updateHabit with the registry record itself, changed in place, reschedules (nothing tells what changed)', async () => {
+  it('updateHabit with the registry record itself, changed in place, reschedules at once (nothing tells what changed)', async () => {
     const own = HabitRegistry.habits[1];
-    own.reminderTime = '06:00';
+    own.markCompleted(new Date(2025, 2, 7));
     HabitRegistry.updateHabit(own);
     await settle();
     expect(reminders.calls).toEqual(['schedule 2 习惯2']);
