@@ -248,7 +248,11 @@ function instrument() {
   mo.observe(document, { childList: true, subtree: true });
 }
 
-async function heavyRun(profileData) {
+/**
+ * Starts the app on a fresh browser profile holding `profileData`, at 4× CPU, waits for Today to
+ * be painted and hands the page to `measure`; the profile is removed afterwards.
+ */
+async function withStartedApp(profileData, measure) {
   const profile = mkdtempSync(join(tmpdir(), 'tessamo-bench-heavy-'));
   const ctx = await launch(profile);
   try {
@@ -260,13 +264,26 @@ async function heavyRun(profileData) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(base, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__bench?.todayPainted !== null, null, { timeout: 30_000 });
+    return await measure(page, cdp);
+  } finally {
+    await ctx.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/** The heap the loaded data holds: what is left after two full collections, in bytes. */
+async function heapAfterCollections(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+function heavyRun(profileData) {
+  return withStartedApp(profileData, async (page, cdp) => {
     const start = await page.evaluate(() => ({ ...window.__bench, longTasks: undefined }));
     // Let the entry transition and the start-up work settle.
     await page.waitForTimeout(1500);
-    // The heap the loaded data holds: what is left after two full collections.
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { usedSize: heapBytes } = await cdp.send('Runtime.getHeapUsage');
+    const heapBytes = await heapAfterCollections(cdp);
     if (PROFILE) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
@@ -327,10 +344,7 @@ async function heavyRun(profileData) {
         }),
       profile,
     };
-  } finally {
-    await ctx.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 if (LIGHT_ONLY) {
@@ -368,30 +382,13 @@ if (ONLY) {
  * the engine hold the whole text in two bytes a character): the heap after load, and once the app
  * has rewritten it in its compact form in idle time.
  */
-async function olderJournalRun(profileData) {
-  const profile = mkdtempSync(join(tmpdir(), 'tessamo-bench-older-'));
-  const ctx = await launch(profile);
-  try {
-    const page = ctx.pages()[0] ?? (await ctx.newPage());
-    await seedStore(page, base, profileData);
-    await page.addInitScript(instrument);
-    const cdp = await ctx.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(base, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__bench?.todayPainted !== null, null, { timeout: 30_000 });
-    const heap = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      await cdp.send('HeapProfiler.collectGarbage');
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize / 2 ** 20;
-    };
+function olderJournalRun(profileData) {
+  return withStartedApp(profileData, async (page, cdp) => {
     await page.waitForTimeout(1500);
-    const atLoad = await heap();
+    const atLoad = (await heapAfterCollections(cdp)) / 2 ** 20;
     await page.waitForTimeout(OLDER_SETTLE_MS);
-    return { atLoad, settled: await heap() };
-  } finally {
-    await ctx.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+    return { atLoad, settled: (await heapAfterCollections(cdp)) / 2 ** 20 };
+  });
 }
 
 const profileData = heavyProfile();
