@@ -1,30 +1,17 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { seedPrefs } from './helpers';
+import { seedPrefs, storedHabit } from './helpers';
 import { readPref, swipe } from './focus_helpers';
 import { expectNoSeriousViolations } from './a11y';
 
 // The suite runs in Asia/Shanghai. Wednesday 12 March 2025, 09:05.
 const NOW = new Date('2025-03-12T09:05:00+08:00');
 
-const HABIT = {
-  id: '1740787200000',
-  name: '晨跑',
-  icon: 'running',
+const HABIT_ID = '1740787200000';
+const HABIT_NAME = '晨跑';
+const HABIT = storedHabit(HABIT_ID, HABIT_NAME, {
   colorIndex: 5,
-  targetType: 0,
-  targetCount: 0,
-  frequencyType: 0,
-  repeatDays: [0, 1, 2, 3, 4, 5, 6],
-  weeklyTarget: 0,
-  monthlyTarget: 0,
-  reminderTime: null,
-  note: null,
   createdAt: new Date('2025-03-01T08:00:00+08:00').getTime(),
-  currentStreak: 0,
-  longestStreak: 0,
-  completedDates: [],
-  dailyCounts: {},
-};
+});
 
 interface StoredLog {
   habitId: string;
@@ -49,9 +36,9 @@ async function start(page: Page, logs: object[] = []): Promise<void> {
 /** The Habits tab, then the habit's detail page, settled. */
 async function openDetail(page: Page): Promise<Locator> {
   await page.locator('main-scaffold .bar-item', { hasText: '习惯' }).click();
-  await page.locator('habit-list-page habit-card', { hasText: HABIT.name }).click();
+  await page.locator('habit-list-page habit-card', { hasText: HABIT_NAME }).click();
   const detail = page.locator('habit-detail-page');
-  await expect(detail.locator('.bar-title')).toHaveText(HABIT.name);
+  await expect(detail.locator('.bar-title')).toHaveText(HABIT_NAME);
   await page.waitForTimeout(450);
   return detail;
 }
@@ -139,7 +126,7 @@ test.describe('journal', () => {
     await expectNoSeriousViolations(page, { include: ['check-in-records-section'] });
 
     const journal = await openJournal(page, detail, 10);
-    await expect(journal.locator('.log-name')).toHaveText(HABIT.name);
+    await expect(journal.locator('.log-name')).toHaveText(HABIT_NAME);
     await expect(journal.locator('.log-time')).toHaveText('日志时间: 2025-03-10 9:05');
     await expect(journal.locator('.log-text')).toHaveAttribute(
       'placeholder',
@@ -176,7 +163,7 @@ test.describe('journal', () => {
 
     const [stored] = await storedLogs(page);
     expect(stored).toMatchObject({
-      habitId: HABIT.id,
+      habitId: HABIT_ID,
       date: '2025-03-10',
       content: '跑了五公里\n配速 5:30\n第三行\n第四行\n第五行',
       checkInType: 0,
@@ -186,7 +173,7 @@ test.describe('journal', () => {
 
     await records.locator('.records-all').click();
     const all = page.locator('check-in-log-page');
-    await expect(all.locator('.log-title')).toHaveText(`${HABIT.name} - 打卡记录`);
+    await expect(all.locator('.log-title')).toHaveText(`${HABIT_NAME} - 打卡记录`);
     await expect(all.locator('check-in-record-item')).toHaveCount(1);
     await expect(thumbs(all).locator('img')).toHaveCount(2);
     const full = all.locator('check-in-record-item .content');

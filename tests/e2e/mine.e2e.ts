@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { seedPrefs } from './helpers';
+import { seedPrefs, storedHabit } from './helpers';
 import { readPref } from './focus_helpers';
 import { expectNoSeriousViolations } from './a11y';
 
@@ -13,25 +13,7 @@ const PHOTO = {
   ),
 };
 
-const HABIT = {
-  id: '1',
-  name: '早起',
-  icon: 'running',
-  colorIndex: 1,
-  targetType: 0,
-  targetCount: 0,
-  frequencyType: 0,
-  repeatDays: [0, 1, 2, 3, 4, 5, 6],
-  weeklyTarget: 0,
-  monthlyTarget: 0,
-  reminderTime: null,
-  note: null,
-  createdAt: 1_735_689_600_000,
-  currentStreak: 0,
-  longestStreak: 0,
-  completedDates: [],
-  dailyCounts: {},
-};
+const HABIT = storedHabit('1', '早起', { colorIndex: 1, createdAt: 1_735_689_600_000 });
 
 /**
  * Records what the page hands to the system: toasts shown, links followed (a mail link is not
