@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { seedPrefs } from './helpers';
+import { seedPrefs, storedHabit } from './helpers';
 import { expectNoSeriousViolations } from './a11y';
 import { reminderId } from '../../src/core/services/notification_service';
 
@@ -13,25 +13,15 @@ const PHOTO_B = '0a9f7c3e-5b2d-4e61-9a8b-222222222222.jpg';
 const AVATAR = '7d4e2f10-8c3b-4a95-b6e1-333333333333.jpg';
 
 function habit(id: string, name: string, reminderTime: string): object {
-  return {
-    id,
-    name,
-    icon: 'running',
+  return storedHabit(id, name, {
     colorIndex: 5,
-    targetType: 0,
-    targetCount: 0,
-    frequencyType: 0,
-    repeatDays: [0, 1, 2, 3, 4, 5, 6],
-    weeklyTarget: 0,
-    monthlyTarget: 0,
     reminderTime,
-    note: null,
     createdAt: new Date('2025-03-01T08:00:00+08:00').getTime(),
     currentStreak: 1,
     longestStreak: 2,
     completedDates: ['2025-03-11'],
     dailyCounts: { '2025-03-11': 1 },
-  };
+  });
 }
 
 /** The user's data: two habits, a journal entry with two photos, focus records and a profile. */

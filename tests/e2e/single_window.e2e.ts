@@ -1,25 +1,12 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { FIRST_RUN_DONE, seedPrefs } from './helpers';
+import { FIRST_RUN_DONE, seedPrefs, storedHabit } from './helpers';
 
-const HABIT = {
-  id: '1735689600001',
-  name: '晨跑',
-  icon: 'running',
+const HABIT = storedHabit('1735689600001', '晨跑', {
   colorIndex: 3,
   targetType: 1,
   targetCount: 5,
-  frequencyType: 0,
-  repeatDays: [0, 1, 2, 3, 4, 5, 6],
-  weeklyTarget: 0,
-  monthlyTarget: 0,
-  reminderTime: null,
-  note: null,
   createdAt: 1735689600001,
-  currentStreak: 0,
-  longestStreak: 0,
-  completedDates: [],
-  dailyCounts: {},
-};
+});
 
 /** Whether a tap at the middle of `target` reaches it (nothing lies over it). */
 async function reachable(target: Locator): Promise<boolean> {
