@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { seedPrefs, storedHabit } from './helpers';
-import { readPref, swipe, swipeOpen } from './focus_helpers';
+import { openAmount as rowOpenAmount, readPref, swipe, swipeOpen } from './focus_helpers';
 import { expectNoSeriousViolations } from './a11y';
 
 // The suite runs in Asia/Shanghai. Wednesday 12 March 2025, 10:00.
@@ -60,7 +60,7 @@ async function storedLogs(page: Page): Promise<LogJson[]> {
   return JSON.parse(String((await readPref(page, 'habit_logs')) ?? '[]')) as LogJson[];
 }
 
-const rows = (page: Page) => page.locator('habit-list-page ion-item-sliding');
+const rows = (page: Page) => page.locator('habit-list-page .habit-row');
 const row = (page: Page, name: string) => rows(page).filter({ hasText: name });
 const rowNames = (page: Page) =>
   page
@@ -173,10 +173,7 @@ test.describe('Habits tab', () => {
     await swipeOpen(page, row(page, '早起'));
     await page.screenshot({ path: '.screens/habits-swiped.png' });
     await expectNoSeriousViolations(page);
-    const openAmount = (name: string) =>
-      row(page, name).evaluate((el) =>
-        (el as unknown as { getOpenAmount(): Promise<number> }).getOpenAmount(),
-      );
+    const openAmount = (name: string) => rowOpenAmount(row(page, name));
     await swipeOpen(page, row(page, '读书'));
     await expect.poll(() => openAmount('早起')).toBe(0);
     await page.mouse.click(195, 600);

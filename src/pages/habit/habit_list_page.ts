@@ -1,7 +1,9 @@
 /**
  * The Habits tab: every habit in the user's own order. A tap opens the habit's detail page; a
  * swipe to the left reveals "编辑" and "删除" (one row open at a time, a tap elsewhere closes it);
- * a long press lifts a row, which can then be dragged to a new place.
+ * a long press lifts a row, which can then be dragged to a new place. The swipe is run by the
+ * page for all its rows (`SwipeRows`), so a row is only a card in its reorder handle and its two
+ * buttons: a list of Ionic sliding items took tens of milliseconds a row to draw on a slow phone.
  *
  * The page draws the habit registry as it is now and changes it only through the registry's
  * operations. Its static members are the app's habit registry (forwarding to `HabitRegistry`).
@@ -12,8 +14,7 @@
  * habits' ids as they were drawn when the drag began: a row is never lost or doubled, whatever
  * the gesture or the registry did meanwhile.
  *
- * The tab is created hidden with the main screen. Its rows (six Ionic elements each) are kept out
- * of start-up: they are drawn a few at a time in quiet idle periods once the registry is read,
+ * The tab is created hidden with the main screen. Its rows are kept out of start-up: they are drawn a few at a time in quiet idle periods once the registry is read,
  * and when the tab is shown before they are all there, the first screenful is drawn for the frame
  * that shows it and the rest a few rows per frame after it.
  */
@@ -21,10 +22,6 @@ import { html, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
 import type { ReorderEndCustomEvent } from '@ionic/core/components';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
-import { defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options.js';
-import { defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js';
 import { defineCustomElement as defineReorderGroup } from '@ionic/core/components/ion-reorder-group.js';
 import { defineCustomElement as defineReorder } from '@ionic/core/components/ion-reorder.js';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
@@ -32,6 +29,7 @@ import checkCircleSvg from '@material-symbols/svg-400/outlined/check_circle.svg?
 import { LightElement } from '../page_element';
 import { Navigation } from '../../navigation';
 import { materialIcon } from '../../widgets/material_icon';
+import { SwipeRows } from '../../widgets/swipe_rows';
 import '../../widgets/habit_card';
 import '../../widgets/empty_state_widget';
 import type { Habit } from '../../core/models/habit';
@@ -42,10 +40,6 @@ import { lifecycle } from '../../platform/lifecycle';
 import { debugLog } from '../../platform/debug_log';
 import './habit_list_page.css';
 
-defineItem();
-defineItemSliding();
-defineItemOptions();
-defineItemOption();
 defineReorderGroup();
 defineReorder();
 
@@ -60,7 +54,7 @@ const LATER_ROWS = 6;
 /** An idle period this long means nothing else (a frame, a task) is due for a while. */
 const QUIET_IDLE_MS = 30;
 /** The most rows drawn in one idle period. */
-const IDLE_ROWS_MAX = 4;
+const IDLE_ROWS_MAX = 8;
 /**
  * The time the rows of one idle period may take by the estimate: well under a long task, since
  * an estimate made from a few rows can be short by half (the rows' layout comes after it).
@@ -139,9 +133,18 @@ export class HabitListPage extends LightElement {
   private _growIdle: number | undefined;
   /** What a row drawn in idle time costs, as seen lately: the next idle period draws what fits. */
   private _rowMs = 0;
+  /** The rows' swipe actions, run from the page itself. */
+  private readonly _swipe = new SwipeRows(this, {
+    row: '.habit-row',
+    track: '.habit-track',
+    actions: '.habit-actions',
+    canStart: () => this._dragIds === undefined && !this._busy,
+    onStart: () => this._cancelPress(),
+  });
 
   override connectedCallback(): void {
     super.connectedCallback();
+    this._swipe.attach();
     this._habitsSubscription ??= EventBus.instance.habitsChanged.listen(() => this.requestUpdate());
     this._unlistenLifecycle ??= lifecycle().onChange((active) => {
       if (active) this.requestUpdate();
@@ -159,6 +162,7 @@ export class HabitListPage extends LightElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this._swipe.detach();
     this._habitsSubscription?.();
     this._habitsSubscription = undefined;
     this._unlistenLifecycle?.();
@@ -243,10 +247,9 @@ export class HabitListPage extends LightElement {
         this._growSoon();
         return;
       }
-      // One row first, then as many as the rows so far say fit (a row is tens of milliseconds on
-      // a slow phone), a few at most. The rows' Ionic parts draw themselves in this task's
-      // microtasks, so the cost is taken at the next task; a dearer row counts at once, a cheaper
-      // one only bit by bit.
+      // One row first, then as many as the rows so far say fit, a few at most. The rows' cards
+      // and handles draw themselves in this task's microtasks, so the cost is taken at the next
+      // task; a dearer row counts at once, a cheaper one only bit by bit.
       const budget = Math.min(room, IDLE_ROWS_BUDGET_MS);
       const count =
         this._rowMs > 0 ? Math.min(IDLE_ROWS_MAX, Math.max(1, Math.floor(budget / this._rowMs))) : 1;
@@ -295,18 +298,19 @@ export class HabitListPage extends LightElement {
 
   // ---- open rows ----
 
-  private _openRow(): HTMLIonItemSlidingElement | null {
-    return this.querySelector('ion-item-sliding.item-sliding-active-slide');
+  private _openRow(): HTMLElement | null {
+    return this._swipe.openRow();
   }
 
-  private async _closeOpenRows(): Promise<void> {
-    // Any row closes the one that is open (there is at most one).
-    await this.querySelector('ion-item-sliding')?.closeOpened();
+  /** Closes the open row (there is at most one); what follows need not wait for it to slide. */
+  private _closeOpenRows(): Promise<void> {
+    void this._swipe.close();
+    return Promise.resolve();
   }
 
   /** A tap anywhere but on an action closes an open row. */
   private _onBodyClick(ev: Event): void {
-    if ((ev.target as Element).closest('ion-item-option')) return;
+    if ((ev.target as Element).closest('.habit-actions')) return;
     if (this._openRow()) void this._closeOpenRows();
   }
 
@@ -377,7 +381,7 @@ export class HabitListPage extends LightElement {
     this._cancelPress();
     if (ev.touches.length !== 1 || this._dragIds || this._busy) return;
     const target = ev.target as Element;
-    if (!target.closest('ion-reorder') || target.closest('ion-item-option')) return;
+    if (!target.closest('ion-reorder') || target.closest('.habit-actions')) return;
     const t = ev.touches[0];
     this._press = {
       timer: setTimeout(() => this._lift(), LONG_PRESS_MS),
@@ -415,7 +419,7 @@ export class HabitListPage extends LightElement {
       this._press = { ...p, timer: setTimeout(() => this._lift(), 50) };
       return;
     }
-    if (this._openRow()) {
+    if (this._openRow() || this._swipe.swiping) {
       void this._closeOpenRows();
       return;
     }
@@ -447,7 +451,7 @@ export class HabitListPage extends LightElement {
   }
 
   private _onReorderStart(): void {
-    this._dragIds = [...this.querySelectorAll<HTMLElement>('ion-reorder-group > ion-item-sliding')].map(
+    this._dragIds = [...this.querySelectorAll<HTMLElement>('ion-reorder-group > .habit-row')].map(
       (row) => row.dataset.id ?? '',
     );
   }
@@ -530,21 +534,18 @@ export class HabitListPage extends LightElement {
   }
 
   private _buildRow(habit: Habit): TemplateResult {
-    return html`<ion-item-sliding class="habit-row" role="listitem" data-id=${habit.id}>
-      <ion-item lines="none" class="habit-item">
+    // The actions sit just past the card and slide in with it (see the style).
+    return html`<div class="habit-row" role="listitem" data-id=${habit.id}>
+      <div class="habit-track">
         <ion-reorder class="habit-handle">
           <habit-card .habit=${habit} .onTap=${() => void this._showHabitDetail(habit)}></habit-card>
         </ion-reorder>
-      </ion-item>
-      <ion-item-options side="end">
-        <ion-item-option class="habit-edit-action" @click=${() => void this._editHabit(habit)}>
-          编辑
-        </ion-item-option>
-        <ion-item-option class="habit-delete-action" @click=${() => void this._confirmDelete(habit)}>
-          删除
-        </ion-item-option>
-      </ion-item-options>
-    </ion-item-sliding>`;
+        <div class="habit-actions">
+          <button class="habit-edit-action" @click=${() => void this._editHabit(habit)}>编辑</button>
+          <button class="habit-delete-action" @click=${() => void this._confirmDelete(habit)}>删除</button>
+        </div>
+      </div>
+    </div>`;
   }
 }
 
