@@ -138,7 +138,7 @@ async function oneRun({ base, launch }, profileData) {
     const tab = await tapAndMeasure(
       page,
       page.locator('main-scaffold .bar-item', { hasText: '习惯' }),
-      `habit-list-page ion-item-sliding:nth-child(${HABITS}) habit-card`,
+      `habit-list-page ion-reorder-group > :nth-child(${HABITS}) habit-card`,
     );
     await page.waitForTimeout(2500);
 
