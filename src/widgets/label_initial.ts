@@ -1,16 +1,11 @@
-const segmenter =
-  typeof Intl.Segmenter === 'function' ? new Intl.Segmenter('zh', { granularity: 'grapheme' }) : null;
+import { firstCharacter } from '../core/utils/characters';
 
 /**
  * The first character of a label name as the user sees it (a whole emoji or accented letter, not
  * half of a surrogate pair), for the round badge drawn before the name. Empty for an empty name.
  */
 export function labelInitial(name: string): string {
-  if (segmenter) {
-    for (const { segment } of segmenter.segment(name)) return segment;
-    return '';
-  }
-  return Array.from(name)[0] ?? '';
+  return firstCharacter(name);
 }
 
 /** "专注25分钟 · 休息5分钟": the picker's line under a label name (the long break is not shown). */

@@ -107,9 +107,10 @@ export class NotificationService implements ReminderScheduler {
 
   /**
    * The app's one service. Made at start-up; the first reading of the device's zone is then
-   * taken in a quiet moment once the first screens are up: it loads the engine's zone data, one
-   * task of about 100 ms on a slow phone that would otherwise fall into start-up or into the
-   * first reminder change, right after a check-in.
+   * taken in a quiet moment once the first screens are up. With Temporal it costs nothing; an
+   * engine without it reads the zone through Intl, which loads its locale data: one task of about
+   * 100 ms on a slow phone that would otherwise fall into start-up or into the first reminder
+   * change, right after a check-in.
    */
   static get instance(): NotificationService {
     if (!NotificationService._instance) {

@@ -1,12 +1,45 @@
 /**
  * Text lengths as the user sees them: an emoji with its modifiers, or a letter with its accents,
  * counts as one character (grapheme clusters), as a character counter shows them.
+ *
+ * The engine's segmenter is made on first need, and only for text that may hold such clusters:
+ * making one sets up the engine's text-break data, about 60 ms on a slow phone, which would
+ * otherwise land on the first draw or keystroke of every page that counts characters. Text made
+ * only of characters that never join a neighbour (printable ASCII, Latin letters without combining
+ * marks, CJK ideographs and punctuation, full-width forms) is split by code point, which gives
+ * the same clusters.
  */
-const segmenter =
-  typeof Intl.Segmenter === 'function' ? new Intl.Segmenter('zh', { granularity: 'grapheme' }) : null;
+const NEVER_JOINED =
+  /^[\u0020-\u007E\u00A0-\u02FF\u3000-\u3029\u3030-\u303F\u3400-\u4DBF\u4E00-\u9FFF\uFF01-\uFF9D\uFFA0-\uFFEF]*$/;
+
+let segmenter: Intl.Segmenter | null | undefined;
+
+function graphemeSegmenter(): Intl.Segmenter | null {
+  segmenter ??=
+    typeof Intl.Segmenter === 'function' ? new Intl.Segmenter('zh', { granularity: 'grapheme' }) : null;
+  return segmenter;
+}
 
 export function characters(text: string): string[] {
-  return segmenter ? Array.from(segmenter.segment(text), (s) => s.segment) : Array.from(text);
+  if (NEVER_JOINED.test(text)) return Array.from(text);
+  const s = graphemeSegmenter();
+  return s ? Array.from(s.segment(text), (part) => part.segment) : Array.from(text);
+}
+
+/** The first character of `text` as the user sees it; empty for empty text. */
+export function firstCharacter(text: string): string {
+  const first = text.codePointAt(0);
+  if (first === undefined) return '';
+  const next = text.charAt(first > 0xffff ? 2 : 1);
+  // Neither the first character nor the one after it joins a neighbour: the first is a cluster.
+  if (NEVER_JOINED.test(String.fromCodePoint(first)) && NEVER_JOINED.test(next))
+    return String.fromCodePoint(first);
+  const s = graphemeSegmenter();
+  if (s) {
+    for (const { segment } of s.segment(text)) return segment;
+    return '';
+  }
+  return String.fromCodePoint(first);
 }
 
 /** `text` cut after its first `max` user-visible characters (unchanged when it is not longer). */

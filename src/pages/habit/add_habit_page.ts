@@ -37,6 +37,7 @@ import { HabitIcons } from '../../core/constants/habit_icons';
 import { commonHabits, type CommonHabit } from '../../core/constants/common_habits';
 import { Clock } from '../../core/utils/clock';
 import { ToastUtils } from '../../core/utils/toast_utils';
+import { characters } from '../../core/utils/characters';
 import { debugLog } from '../../platform/debug_log';
 import { habitBadgeTemplate } from '../../widgets/habit_badge';
 import { materialIcon } from '../../widgets/material_icon';
@@ -60,14 +61,6 @@ defineToolbar();
 const NOTE_MAX_CHARS = 100;
 /** A finger that moves this far (px) is dragging the page, not tapping it. */
 const DRAG_SLOP = 8;
-
-const segmenter =
-  typeof Intl.Segmenter === 'function' ? new Intl.Segmenter('zh', { granularity: 'grapheme' }) : null;
-
-/** User-perceived characters (an emoji with modifiers is one), as a character counter shows them. */
-function characters(text: string): string[] {
-  return segmenter ? Array.from(segmenter.segment(text), (s) => s.segment) : Array.from(text);
-}
 
 function isTextField(el: EventTarget | null): boolean {
   return el instanceof Element && el.closest('input, textarea') !== null;

@@ -11,7 +11,13 @@
  * A reminder whose moment passed is still shown when the page next looks, but only up to
  * `LATE_LIMIT_MS` late; a reminder that late says nothing useful any more and is skipped this week.
  */
-import { checkTimeZone, instantOf, wallOf, weekdayIndexOfWall } from '../../core/utils/zoned_time';
+import {
+  checkTimeZone,
+  instantOf,
+  readDeviceTimeZone,
+  wallOf,
+  weekdayIndexOfWall,
+} from '../../core/utils/zoned_time';
 
 /** How late a reminder may still be shown (the README's "Reminders in the browser" states it). */
 export const LATE_LIMIT_MS = 10 * 60_000;
@@ -36,7 +42,7 @@ let ownZone: string | undefined | null = null;
 function browserZone(): string | undefined {
   if (ownZone === null) {
     try {
-      ownZone = new Intl.DateTimeFormat().resolvedOptions().timeZone;
+      ownZone = readDeviceTimeZone();
     } catch {
       ownZone = undefined;
     }
