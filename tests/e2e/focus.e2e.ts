@@ -227,6 +227,27 @@ test.describe('focus page', () => {
       .toEqual([[90, '学习']]);
   });
 
+  test('touch taps on the mode switch and on play act once each, as the finger lifts', async ({ page }) => {
+    const focus = await openFocus(page);
+    const tap = async (target: Locator) => {
+      const box = (await target.boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    };
+    await tap(focus.locator('.mode-button[data-mode="stopwatch"]'));
+    await expect(focus.locator('.mode-button.selected')).toHaveText('正计时');
+    await tap(focus.locator('.mode-button[data-mode="pomodoro"]'));
+    await expect(focus.locator('.mode-button.selected')).toHaveText('番茄钟');
+
+    // Each tap toggles once: the click the browser makes of the same touch is not a second toggle.
+    const play = focus.locator('.play-button');
+    for (const shown of [/shows-pause/, /shows-play/, /shows-pause/]) {
+      await tap(play);
+      await page.waitForTimeout(400);
+      await expect(play).toHaveClass(shown);
+    }
+    await expect(state(focus)).toHaveAttribute('data-state', 'focusing');
+  });
+
   test('closing while a run goes asks first, by the close button and by the system back alike', async ({
     page,
   }) => {

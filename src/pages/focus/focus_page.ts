@@ -23,6 +23,7 @@ import immersiveSvg from '@material-symbols/svg-400/outlined/fullscreen.svg?raw'
 import { LightElement } from '../page_element';
 import { Navigation } from '../../navigation';
 import { materialIcon } from '../../widgets/material_icon';
+import { QuickTap } from '../../widgets/quick_tap';
 import { FocusLabelSheet } from '../../widgets/focus_label_sheet';
 import '../../widgets/circular_progress_widget';
 import { FocusTexts, FocusTimer, TimerMode, type StopDialog } from '../../core/services/focus_timer';
@@ -95,6 +96,12 @@ export class FocusPage extends LightElement {
   private _immersiveOpen = false;
   private _historyOpen = false;
   private readonly _alerts = new Set<HTMLIonAlertElement>();
+  /** Play/pause and the mode switch answer as the finger lifts, a frame before the click. */
+  private readonly _playTap = new QuickTap(() => undefined);
+  private readonly _modeTaps: Record<TimerMode, QuickTap> = {
+    [TimerMode.pomodoro]: new QuickTap(() => undefined),
+    [TimerMode.stopwatch]: new QuickTap(() => undefined),
+  };
   /** The alert for the end of the running focus countdown or break, kept in step with the timer. */
   private readonly _endAlert = new FocusEndAlertKeeper(focusAlert);
   /** The immersive clock's countdown while it holds the focus run. */
@@ -475,12 +482,19 @@ export class FocusPage extends LightElement {
 
   private _buildModeButton(timer: FocusTimer, mode: TimerMode): TemplateResult {
     const selected = timer.timerMode === mode;
+    const tap = this._modeTaps[mode];
+    tap.action = () => {
+      if (timer.canChangeMode) timer.setMode(mode);
+    };
     return html`<button
       class="mode-button ${selected ? 'selected' : ''}"
       data-mode=${mode}
       aria-pressed=${selected ? 'true' : 'false'}
       aria-disabled=${timer.canChangeMode ? 'false' : 'true'}
-      @click=${() => timer.canChangeMode && timer.setMode(mode)}
+      @pointerdown=${tap.down}
+      @pointerup=${tap.up}
+      @pointercancel=${tap.cancel}
+      @click=${tap.click}
     >
       ${FocusTexts.modeNames[mode]}
     </button>`;
@@ -537,13 +551,29 @@ export class FocusPage extends LightElement {
     diameter: number,
     enabled: boolean,
     onTap: () => void,
+    quick?: QuickTap,
   ): TemplateResult {
+    if (!quick) {
+      return html`<button
+        class="control-button ${cls}"
+        aria-label=${label}
+        ?disabled=${!enabled}
+        style="width:${diameter}px;height:${diameter}px"
+        @click=${onTap}
+      >
+        ${materialIcon(svg, diameter / 2)}
+      </button>`;
+    }
+    quick.action = onTap;
     return html`<button
       class="control-button ${cls}"
       aria-label=${label}
       ?disabled=${!enabled}
       style="width:${diameter}px;height:${diameter}px"
-      @click=${onTap}
+      @pointerdown=${quick.down}
+      @pointerup=${quick.up}
+      @pointercancel=${quick.cancel}
+      @click=${quick.click}
     >
       ${materialIcon(svg, diameter / 2)}
     </button>`;
@@ -560,6 +590,7 @@ export class FocusPage extends LightElement {
         64,
         true,
         () => timer.toggleTimer(),
+        this._playTap,
       )}
       ${this._buildControlButton('stop-button', '结束', stopSvg, 48, timer.canStop, () => this._onStopPressed())}
     </div>`;
