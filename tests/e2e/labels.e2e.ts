@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openFocus, readPref, swipeOpen, timerTime } from './focus_helpers';
+import { openAmount, openFocus, readPref, swipeOpen, timerTime } from './focus_helpers';
 
 interface StoredLabel {
   id: string;
@@ -25,9 +25,6 @@ async function openManagementFromSheet(page: Page, focus: Locator): Promise<Loca
   await page.waitForTimeout(400);
   return management;
 }
-
-const openAmount = (row: Locator) =>
-  row.evaluate((el) => (el as unknown as { getOpenAmount(): Promise<number> }).getOpenAmount());
 
 test.describe('focus labels', () => {
   test('a label added through the sheet link shows up in the sheet and can be picked', async ({ page }) => {
@@ -88,9 +85,11 @@ test.describe('focus labels', () => {
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect.poll(() => readPref(page, 'selected_label_id')).toBe('1');
     const management = await openManagementFromSheet(page, focus);
-    const row = (name: string) => management.locator('ion-item-sliding', { hasText: name });
+    const row = (name: string) => management.locator('.label-row', { hasText: name });
 
     await swipeOpen(page, row('阅读'));
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: '.screens/labels-swiped.png' });
     const rowBox = (await row('阅读').boundingBox())!;
     const editBox = (await row('阅读').locator('.label-edit-action').boundingBox())!;
     const deleteBox = (await row('阅读').locator('.label-delete-action').boundingBox())!;
@@ -151,7 +150,7 @@ test.describe('focus labels', () => {
     const focus = await openFocus(page);
     let management = await openManagementFromSheet(page, focus);
     const deleteRow = async (name: string) => {
-      const row = management.locator('ion-item-sliding', { hasText: name });
+      const row = management.locator('.label-row', { hasText: name });
       await swipeOpen(page, row);
       await row.locator('.label-delete-action').click();
       await page.locator('ion-alert.label-delete-dialog').getByRole('button', { name: '删除' }).click();

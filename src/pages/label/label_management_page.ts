@@ -8,17 +8,13 @@ import { customElement } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
-import { defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options.js';
-import { defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js';
 import backSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import labelOffSvg from '@material-symbols/svg-400/outlined/label_off.svg?raw';
 import { LightElement } from '../page_element';
 import { Navigation } from '../../navigation';
 import { materialIcon } from '../../widgets/material_icon';
+import { SwipeRows } from '../../widgets/swipe_rows';
 import { labelInitial, labelManagementSubtitle } from '../../widgets/label_initial';
 import type { FocusLabel } from '../../core/models/focus_label';
 import { LabelRegistry } from '../../core/services/label_registry';
@@ -28,11 +24,6 @@ import './label_edit_page';
 import './label_management_page.css';
 
 defineAlert();
-defineList();
-defineItem();
-defineItemSliding();
-defineItemOptions();
-defineItemOption();
 
 function describe(err: unknown): string {
   return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
@@ -72,15 +63,24 @@ export class LabelManagementPage extends LightElement {
   private _unlisten: Unsubscribe | undefined;
   /** An add, edit or delete flow is under way; a second tap does not start another. */
   private _busy = false;
+  /** The rows' swipe actions, run from the page for all its rows. */
+  private readonly _swipe = new SwipeRows(this, {
+    row: '.label-row',
+    track: '.label-track',
+    actions: '.label-actions',
+    canStart: () => !this._busy,
+  });
 
   override connectedCallback(): void {
     super.connectedCallback();
+    this._swipe.attach();
     this._unlisten ??= EventBus.instance.labelsChanged.listen(() => this.requestUpdate());
     if (!LabelManagementPage._labelsLoaded) void this._loadLabels();
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this._swipe.detach();
     this._unlisten?.();
     this._unlisten = undefined;
   }
@@ -95,8 +95,10 @@ export class LabelManagementPage extends LightElement {
     if (this.isConnected) this.requestUpdate();
   }
 
-  private async _closeOpenRows(): Promise<void> {
-    await this.querySelector('ion-list')?.closeSlidingItems();
+  /** Closes the open row (there is at most one); what follows need not wait for it to slide. */
+  private _closeOpenRows(): Promise<void> {
+    void this._swipe.close();
+    return Promise.resolve();
   }
 
   private async _openAddPage(): Promise<void> {
@@ -148,37 +150,36 @@ export class LabelManagementPage extends LightElement {
 
   /** A tap on a row closes whatever row is open (tapping a card does nothing else). */
   private _onRowTap(ev: Event): void {
-    if ((ev.target as Element).closest('ion-item-option')) return;
+    if ((ev.target as Element).closest('.label-actions')) return;
     void this._closeOpenRows();
   }
 
   private _buildCard(label: FocusLabel): TemplateResult {
-    // While a row is open Ionic lets taps fall on the sliding element, not on its item.
-    return html`<ion-item-sliding
+    // The actions sit just past the card and slide in with it (see the style).
+    return html`<div
       class="label-row"
+      role="listitem"
       data-id=${label.id}
       @click=${(ev: Event) => this._onRowTap(ev)}
     >
-      <ion-item lines="none" class="label-card">
-        <div class="label-card-body">
-          <span class="label-initial" aria-hidden="true">${labelInitial(label.name)}</span>
-          <div class="label-texts">
-            <div class="label-name">${label.name}</div>
-            <div class="label-durations">
-              ${labelManagementSubtitle(label.focusDuration, label.shortBreakDuration, label.longBreakDuration)}
+      <div class="label-track">
+        <div class="label-card">
+          <div class="label-card-body">
+            <span class="label-initial" aria-hidden="true">${labelInitial(label.name)}</span>
+            <div class="label-texts">
+              <div class="label-name">${label.name}</div>
+              <div class="label-durations">
+                ${labelManagementSubtitle(label.focusDuration, label.shortBreakDuration, label.longBreakDuration)}
+              </div>
             </div>
           </div>
         </div>
-      </ion-item>
-      <ion-item-options side="end">
-        <ion-item-option class="label-edit-action" @click=${() => void this._openEditPage(label)}>
-          编辑
-        </ion-item-option>
-        <ion-item-option class="label-delete-action" @click=${() => void this._showDeleteDialog(label)}>
-          删除
-        </ion-item-option>
-      </ion-item-options>
-    </ion-item-sliding>`;
+        <div class="label-actions">
+          <button class="label-edit-action" @click=${() => void this._openEditPage(label)}>编辑</button>
+          <button class="label-delete-action" @click=${() => void this._showDeleteDialog(label)}>删除</button>
+        </div>
+      </div>
+    </div>`;
   }
 
   override render() {
@@ -205,13 +206,13 @@ export class LabelManagementPage extends LightElement {
               </div>`
             : nothing
         }
-        <ion-list lines="none" class="label-list" ?hidden=${labels.length === 0}>
+        <div class="label-list" role="list" ?hidden=${labels.length === 0}>
           ${repeat(
             labels,
             (l) => l.id,
             (l) => this._buildCard(l),
           )}
-        </ion-list>
+        </div>
       </div>`;
   }
 }
