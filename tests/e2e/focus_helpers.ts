@@ -52,7 +52,7 @@ export function timerTime(focus: Locator): Locator {
   return focus.locator('.timer-time');
 }
 
-/** A real touch drag (Ionic's gestures listen to touch events; Playwright's touchscreen only taps). */
+/** A real touch drag (Playwright's touchscreen only taps). */
 export async function swipe(
   page: Page,
   from: { x: number; y: number },
@@ -70,26 +70,16 @@ export async function swipe(
   await cdp.detach();
 }
 
-/** How far a swipe-to-reveal row is open: 0 when closed (an Ionic sliding item or a light row). */
+/** Whether a swipe-to-reveal row is open: 1 when open, 0 when closed. */
 export function openAmount(row: Locator): Promise<number> {
-  return row.evaluate((el) => {
-    const sliding = el as unknown as { getOpenAmount?: () => Promise<number> };
-    if (typeof sliding.getOpenAmount === 'function') return sliding.getOpenAmount();
-    return el.hasAttribute('data-open') ? 1 : 0;
-  });
+  return row.evaluate((el) => (el.hasAttribute('data-open') ? 1 : 0));
 }
 
-/**
- * Swipes a swipe-to-reveal row toward the leading edge to reveal its trailing actions. An Ionic
- * row that has just closed ignores swipes for a moment, so the swipe is repeated until it opens.
- */
+/** Swipes a swipe-to-reveal row toward the leading edge; it must open its trailing actions. */
 export async function swipeOpen(page: Page, row: Locator): Promise<void> {
-  for (let attempt = 0; attempt < 4; attempt++) {
-    const box = (await row.boundingBox())!;
-    const y = box.y + box.height / 2;
-    await swipe(page, { x: box.x + box.width - 20, y }, { x: box.x + 20, y });
-    await page.waitForTimeout(400);
-    if ((await openAmount(row)) > 0) return;
-  }
-  throw new Error('the row did not open');
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await swipe(page, { x: box.x + box.width - 20, y }, { x: box.x + 20, y });
+  await page.waitForTimeout(400);
+  if ((await openAmount(row)) === 0) throw new Error('the row did not open');
 }
