@@ -8,17 +8,21 @@
  * time: beginning to open another closes it. A drag that goes up or down first is the list's
  * scroll and is left alone, and the click a sideways drag may end in opens nothing.
  *
- * The markup it works on (the selectors are the caller's):
+ * The markup it works on (the row's selector is the caller's; it clips what slides out of it):
  *
- *   <div class="row">                        clips what slides out of it
- *     <div class="track">…card…<div class="actions">…</div></div>
+ *   <div class="row">
+ *     <div class="swipe-track">…card…<div class="swipe-actions"><button>…</button>…</div></div>
  *   </div>
  *
  * An open row carries `data-open`; a row being dragged or settling carries `swipe-active`, and
- * while it settles `swipe-settling`. The caller's style places the actions just past the track's
- * trailing edge, moves an open track by the actions' width and animates a settling one; during a
- * drag the track's offset is set here.
+ * while it settles `swipe-settling`. The style beside this file places the actions just past the
+ * track's trailing edge, moves an open track by the actions' width and animates a settling one;
+ * during a drag the track's offset is set here.
  */
+import './swipe_rows.css';
+
+const TRACK = '.swipe-track';
+const ACTIONS = '.swipe-actions';
 
 /** A press that moves further than this has chosen its direction. */
 const SLOP_PX = 10;
@@ -31,8 +35,6 @@ const CLICK_AFTER_DRAG_MS = 400;
 
 export interface SwipeRowsOptions {
   readonly row: string;
-  readonly track: string;
-  readonly actions: string;
   /** Whether a drag may begin now (not while the list is being reordered, say). */
   readonly canStart?: () => boolean;
   /** A drag has taken the pointer (a pending long press lets go). */
@@ -113,9 +115,9 @@ export class SwipeRows {
     if (!e.isPrimary || e.button !== 0) return;
     const target = e.target as Element;
     const row = target.closest<HTMLElement>(this.opts.row);
-    const track = row?.querySelector<HTMLElement>(this.opts.track);
+    const track = row?.querySelector<HTMLElement>(TRACK);
     // A press on an action is the action's.
-    if (!row || !track || !this.host.contains(row) || target.closest(this.opts.actions)) {
+    if (!row || !track || !this.host.contains(row) || target.closest(ACTIONS)) {
       this._drag = undefined;
       return;
     }
@@ -165,7 +167,7 @@ export class SwipeRows {
   private _begin(d: Drag, e: PointerEvent): void {
     const other = this.openRow();
     if (other && other !== d.row) void this._settle(other, false);
-    const actions = d.row.querySelector<HTMLElement>(this.opts.actions);
+    const actions = d.row.querySelector<HTMLElement>(ACTIONS);
     d.width = actions?.offsetWidth || d.row.clientWidth / 2;
     // A row caught while it settles starts from where it is drawn.
     const drawn = new DOMMatrixReadOnly(getComputedStyle(d.track).transform).m41;
@@ -211,7 +213,7 @@ export class SwipeRows {
   };
 
   private _settle(row: HTMLElement, open: boolean): Promise<void> {
-    const track = row.querySelector<HTMLElement>(this.opts.track);
+    const track = row.querySelector<HTMLElement>(TRACK);
     const mine = ++this._settleCount;
     this._settles.set(row, mine);
     row.toggleAttribute('data-open', open);

@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SwipeRows } from '../../src/widgets/swipe_rows';
 
-// Two 300 px rows whose actions (150 px) sit just past the track, as the Habits tab draws them.
+// Two 300 px rows whose actions (150 px) sit just past the track, as the app's lists draw them;
+// the track and the actions take the widget's own style.
 const STYLE = `
   .row { position: relative; width: 300px; height: 60px; overflow: hidden; touch-action: pan-y; }
-  .track { position: relative; height: 60px; }
-  .row[data-open] .track { transform: translateX(-50%); }
-  .row.swipe-settling .track { transition: transform 40ms linear; }
-  .actions { position: absolute; left: 100%; top: 0; width: 50%; height: 100%; display: flex; }
-  .actions button { flex: 1; }
+  .swipe-track { height: 60px; }
 `;
 
 let host: HTMLElement;
@@ -57,7 +54,7 @@ function clickCard(i: number): void {
   (row(i).querySelector('.card') as HTMLElement).click();
 }
 
-const settled = () => new Promise((r) => setTimeout(r, 200));
+const settled = () => new Promise((r) => setTimeout(r, 400));
 const openRows = () => [...host.querySelectorAll('.row')].map((r) => r.hasAttribute('data-open'));
 
 beforeEach(() => {
@@ -67,8 +64,8 @@ beforeEach(() => {
   host = document.createElement('div');
   host.innerHTML = [0, 1]
     .map(
-      (i) => `<div class="row"><div class="track"><button class="card" data-i="${i}">card ${i}</button>
-        <div class="actions"><button class="edit">编辑</button><button class="del">删除</button></div></div></div>`,
+      (i) => `<div class="row"><div class="swipe-track"><button class="card" data-i="${i}">card ${i}</button>
+        <div class="swipe-actions"><button class="edit">编辑</button><button class="del">删除</button></div></div></div>`,
     )
     .join('');
   document.body.append(style, host);
@@ -81,8 +78,6 @@ beforeEach(() => {
   });
   swipe = new SwipeRows(host, {
     row: '.row',
-    track: '.track',
-    actions: '.actions',
     canStart: () => allowed,
     onStart: () => started++,
   });
@@ -107,7 +102,7 @@ describe('swipe-to-reveal rows', () => {
     await settled();
     expect(openRows()).toEqual([open, false]);
     expect(row(0).classList.contains('swipe-active')).toBe(open);
-    expect(row(0).querySelector<HTMLElement>('.track')!.style.transform).toBe('');
+    expect(row(0).querySelector<HTMLElement>('.swipe-track')!.style.transform).toBe('');
   });
 
   it('a drag that goes up or down first is a scroll; a cancelled drag settles by its offset', async () => {
@@ -161,7 +156,9 @@ describe('swipe-to-reveal rows', () => {
   it('open and close from code settle the rows and resolve once they have slid', async () => {
     await swipe.open(row(1));
     expect(openRows()).toEqual([false, true]);
-    expect(new DOMMatrixReadOnly(getComputedStyle(row(1).querySelector('.track')!).transform).m41).toBe(-150);
+    expect(new DOMMatrixReadOnly(getComputedStyle(row(1).querySelector('.swipe-track')!).transform).m41).toBe(
+      -150,
+    );
     await swipe.open(row(0));
     expect(openRows()).toEqual([true, false]);
     await swipe.close();

@@ -136,8 +136,6 @@ export class HabitListPage extends LightElement {
   /** The rows' swipe actions, run from the page itself. */
   private readonly _swipe = new SwipeRows(this, {
     row: '.habit-row',
-    track: '.habit-track',
-    actions: '.habit-actions',
     canStart: () => this._dragIds === undefined && !this._busy,
     onStart: () => this._cancelPress(),
   });
@@ -536,11 +534,11 @@ export class HabitListPage extends LightElement {
   private _buildRow(habit: Habit): TemplateResult {
     // The actions sit just past the card and slide in with it (see the style).
     return html`<div class="habit-row" role="listitem" data-id=${habit.id}>
-      <div class="habit-track">
+      <div class="habit-track swipe-track">
         <ion-reorder class="habit-handle">
           <habit-card .habit=${habit} .onTap=${() => void this._showHabitDetail(habit)}></habit-card>
         </ion-reorder>
-        <div class="habit-actions">
+        <div class="habit-actions swipe-actions">
           <button class="habit-edit-action" @click=${() => void this._editHabit(habit)}>编辑</button>
           <button class="habit-delete-action" @click=${() => void this._confirmDelete(habit)}>删除</button>
         </div>

@@ -66,8 +66,6 @@ export class LabelManagementPage extends LightElement {
   /** The rows' swipe actions, run from the page for all its rows. */
   private readonly _swipe = new SwipeRows(this, {
     row: '.label-row',
-    track: '.label-track',
-    actions: '.label-actions',
     canStart: () => !this._busy,
   });
 
@@ -162,7 +160,7 @@ export class LabelManagementPage extends LightElement {
       data-id=${label.id}
       @click=${(ev: Event) => this._onRowTap(ev)}
     >
-      <div class="label-track">
+      <div class="swipe-track">
         <div class="label-card">
           <div class="label-card-body">
             <span class="label-initial" aria-hidden="true">${labelInitial(label.name)}</span>
@@ -174,7 +172,7 @@ export class LabelManagementPage extends LightElement {
             </div>
           </div>
         </div>
-        <div class="label-actions">
+        <div class="label-actions swipe-actions">
           <button class="label-edit-action" @click=${() => void this._openEditPage(label)}>编辑</button>
           <button class="label-delete-action" @click=${() => void this._showDeleteDialog(label)}>删除</button>
         </div>
