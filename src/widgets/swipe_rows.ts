@@ -6,7 +6,9 @@
  * A row's track follows a sideways drag toward the leading edge and, when let go, settles open
  * (the actions slid in beside it) or closed; a drag back closes an open row. One row is open at a
  * time: beginning to open another closes it. A drag that goes up or down first is the list's
- * scroll and is left alone, and the click a sideways drag may end in opens nothing.
+ * scroll and is left alone, and the click a sideways drag may end in opens nothing. A keyboard
+ * reaches the actions too: one focused from the keyboard opens its row, and the row closes when
+ * the focus leaves it.
  *
  * The markup it works on (the row's selector is the caller's; it clips what slides out of it):
  *
@@ -77,6 +79,8 @@ export class SwipeRows {
     this.host.addEventListener('pointerup', this._up);
     this.host.addEventListener('pointercancel', this._cancel);
     this.host.addEventListener('click', this._click, true);
+    this.host.addEventListener('focusin', this._focusIn);
+    this.host.addEventListener('focusout', this._focusOut);
   }
 
   detach(): void {
@@ -85,6 +89,8 @@ export class SwipeRows {
     this.host.removeEventListener('pointerup', this._up);
     this.host.removeEventListener('pointercancel', this._cancel);
     this.host.removeEventListener('click', this._click, true);
+    this.host.removeEventListener('focusin', this._focusIn);
+    this.host.removeEventListener('focusout', this._focusOut);
     this._drag = undefined;
   }
 
@@ -210,6 +216,26 @@ export class SwipeRows {
     this._noClickUntil = 0;
     e.preventDefault();
     e.stopPropagation();
+  };
+
+  /**
+   * An action focused from the keyboard opens its row. Focus a page gives back after a dialog
+   * (on the action that opened it) is not from the keyboard and leaves the row as it is.
+   */
+  private readonly _focusIn = (e: FocusEvent): void => {
+    const target = e.target as Element;
+    if (!target.closest(ACTIONS) || !target.matches(':focus-visible')) return;
+    const row = target.closest<HTMLElement>(this.opts.row);
+    if (row && !row.hasAttribute('data-open')) void this.open(row);
+  };
+
+  /** The focus left an open row for somewhere else: it closes. */
+  private readonly _focusOut = (e: FocusEvent): void => {
+    const row = (e.target as Element).closest<HTMLElement>(this.opts.row);
+    if (!row?.hasAttribute('data-open')) return;
+    const next = e.relatedTarget;
+    if (next instanceof Node && row.contains(next)) return;
+    void this._settle(row, false);
   };
 
   private _settle(row: HTMLElement, open: boolean): Promise<void> {

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { SwipeRows } from '../../src/widgets/swipe_rows';
 
 // Two 300 px rows whose actions (150 px) sit just past the track, as the app's lists draw them;
 // the track and the actions take the widget's own style.
 const STYLE = `
-  .row { position: relative; width: 300px; height: 60px; overflow: hidden; touch-action: pan-y; }
+  .row { position: relative; width: 300px; height: 60px; overflow: clip; touch-action: pan-y; }
   .swipe-track { height: 60px; }
 `;
 
@@ -151,6 +152,24 @@ describe('swipe-to-reveal rows', () => {
     );
     del.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, pointerId: 9, clientX: 400 }));
     expect(swipe.swiping).toBe(false);
+  });
+
+  it('an action reached from the keyboard opens its row, which closes when the focus leaves it', async () => {
+    const card0 = row(0).querySelector<HTMLElement>('.card')!;
+    card0.focus();
+    await userEvent.tab();
+    expect(document.activeElement?.className).toBe('edit');
+    await settled();
+    expect(openRows()).toEqual([true, false]);
+    // The row slid open; focus scrolled nothing sideways to show the action.
+    expect([row(0).scrollLeft, host.scrollLeft, document.scrollingElement!.scrollLeft]).toEqual([0, 0, 0]);
+    await userEvent.tab();
+    expect(document.activeElement?.className).toBe('del');
+    expect(openRows()).toEqual([true, false]);
+    // On to the next row's card: the first row closes.
+    await userEvent.tab();
+    await settled();
+    expect(openRows()).toEqual([false, false]);
   });
 
   it('open and close from code settle the rows and resolve once they have slid', async () => {
