@@ -553,27 +553,17 @@ export class FocusPage extends LightElement {
     onTap: () => void,
     quick?: QuickTap,
   ): TemplateResult {
-    if (!quick) {
-      return html`<button
-        class="control-button ${cls}"
-        aria-label=${label}
-        ?disabled=${!enabled}
-        style="width:${diameter}px;height:${diameter}px"
-        @click=${onTap}
-      >
-        ${materialIcon(svg, diameter / 2)}
-      </button>`;
-    }
-    quick.action = onTap;
+    // A button with a quick tap acts as the finger lifts; the others on the click.
+    if (quick) quick.action = onTap;
     return html`<button
       class="control-button ${cls}"
       aria-label=${label}
       ?disabled=${!enabled}
       style="width:${diameter}px;height:${diameter}px"
-      @pointerdown=${quick.down}
-      @pointerup=${quick.up}
-      @pointercancel=${quick.cancel}
-      @click=${quick.click}
+      @pointerdown=${quick?.down}
+      @pointerup=${quick?.up}
+      @pointercancel=${quick?.cancel}
+      @click=${quick ? quick.click : onTap}
     >
       ${materialIcon(svg, diameter / 2)}
     </button>`;

@@ -301,15 +301,14 @@ export class HabitListPage extends LightElement {
   }
 
   /** Closes the open row (there is at most one); what follows need not wait for it to slide. */
-  private _closeOpenRows(): Promise<void> {
+  private _closeOpenRows(): void {
     void this._swipe.close();
-    return Promise.resolve();
   }
 
   /** A tap anywhere but on an action closes an open row. */
   private _onBodyClick(ev: Event): void {
     if ((ev.target as Element).closest('.habit-actions')) return;
-    if (this._openRow()) void this._closeOpenRows();
+    if (this._openRow()) this._closeOpenRows();
   }
 
   // ---- actions ----
@@ -328,7 +327,7 @@ export class HabitListPage extends LightElement {
 
   _showAddHabit(): Promise<void> {
     return this._guard('adding a habit', async () => {
-      await this._closeOpenRows();
+      this._closeOpenRows();
       const names = HabitListPage.habits.map((h) => h.name);
       const { openHabitEditor } = await import('./open_habit_editor');
       const habit = await openHabitEditor(undefined, names);
@@ -341,7 +340,10 @@ export class HabitListPage extends LightElement {
 
   _showHabitDetail(habit: Habit): Promise<void> {
     if (performance.now() < this._ignoreTapsUntil) return Promise.resolve();
-    if (this._openRow()) return this._closeOpenRows();
+    if (this._openRow()) {
+      this._closeOpenRows();
+      return Promise.resolve();
+    }
     return this._guard('opening the detail page', async () => {
       const current = HabitListPage.habits.find((h) => h.id === habit.id) ?? habit;
       await import('./habit_detail_page');
@@ -352,7 +354,7 @@ export class HabitListPage extends LightElement {
 
   _editHabit(habit: Habit): Promise<void> {
     return this._guard('editing a habit', async () => {
-      await this._closeOpenRows();
+      this._closeOpenRows();
       const { openHabitEditor } = await import('./open_habit_editor');
       // No name is refused here.
       const edited = await openHabitEditor(habit, []);
@@ -362,7 +364,7 @@ export class HabitListPage extends LightElement {
 
   _confirmDelete(habit: Habit): Promise<void> {
     return this._guard('deleting a habit', async () => {
-      await this._closeOpenRows();
+      this._closeOpenRows();
       const { confirmDeleteHabit } = await import('./delete_habit_dialog');
       if (!(await confirmDeleteHabit())) return;
       // The habit's journal records are the user's and stay.
@@ -418,7 +420,7 @@ export class HabitListPage extends LightElement {
       return;
     }
     if (this._openRow() || this._swipe.swiping) {
-      void this._closeOpenRows();
+      this._closeOpenRows();
       return;
     }
     const group = this.querySelector('ion-reorder-group');

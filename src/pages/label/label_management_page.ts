@@ -94,16 +94,15 @@ export class LabelManagementPage extends LightElement {
   }
 
   /** Closes the open row (there is at most one); what follows need not wait for it to slide. */
-  private _closeOpenRows(): Promise<void> {
+  private _closeOpenRows(): void {
     void this._swipe.close();
-    return Promise.resolve();
   }
 
   private async _openAddPage(): Promise<void> {
     if (this._busy) return;
     this._busy = true;
     try {
-      await this._closeOpenRows();
+      this._closeOpenRows();
       const label = await Navigation.push<FocusLabel>('label-edit-page', {});
       if (label) LabelManagementPage.addLabel(label);
     } finally {
@@ -115,7 +114,7 @@ export class LabelManagementPage extends LightElement {
     if (this._busy) return;
     this._busy = true;
     try {
-      await this._closeOpenRows();
+      this._closeOpenRows();
       const edited = await Navigation.push<FocusLabel>('label-edit-page', { label });
       if (edited) LabelManagementPage.updateLabel(edited);
     } finally {
@@ -139,7 +138,7 @@ export class LabelManagementPage extends LightElement {
       });
       await alert.present();
       const { role } = await alert.onWillDismiss();
-      await this._closeOpenRows();
+      this._closeOpenRows();
       if (role === 'destructive') LabelManagementPage.removeLabel(label.id);
     } finally {
       this._busy = false;
@@ -149,7 +148,7 @@ export class LabelManagementPage extends LightElement {
   /** A tap on a row closes whatever row is open (tapping a card does nothing else). */
   private _onRowTap(ev: Event): void {
     if ((ev.target as Element).closest('.label-actions')) return;
-    void this._closeOpenRows();
+    this._closeOpenRows();
   }
 
   private _buildCard(label: FocusLabel): TemplateResult {
