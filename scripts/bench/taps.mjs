@@ -132,6 +132,63 @@ async function tapCentre(page, locator) {
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
+/** Ten cards and one listener that marks a card done as the finger lifts, nothing else. */
+const PLAIN_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
+<style>.today-body{font:16px sans-serif}.card{display:flex;align-items:center;height:64px;margin:8px;
+padding:0 12px;border-radius:12px;background:#eee}.card.done{background:#cfe}
+.card button{margin-left:auto;width:48px;height:48px}</style>
+<div class="today-body">${Array.from({ length: 10 }, (_, i) => `<div class="card"><span>习惯 ${i + 1}</span><button>✓</button></div>`).join('')}</div>`;
+
+function plainPageListener() {
+  document.querySelector('.today-body').addEventListener('touchend', (e) => {
+    const card = e.target.closest('.card');
+    if (!card) return;
+    e.preventDefault();
+    card.classList.toggle('done');
+    card.firstChild.textContent = card.classList.contains('done') ? '已完成' : '习惯';
+  });
+}
+
+/** The probes on a page that does nothing but answer the tap, and the page's load with no script. */
+async function floorRun({ base, launch }, rnd) {
+  const dir = mkdtempSync(join(tmpdir(), 'tessamo-bench-floor-'));
+  const ctx = await launch(dir);
+  try {
+    const page = ctx.pages()[0] ?? (await ctx.newPage());
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // The plain page first: the probes set in it go with it when the app's page replaces it.
+    await page.setContent(PLAIN_PAGE);
+    await page.evaluate(instrument);
+    await page.evaluate(plainPageListener);
+    await page.waitForTimeout(1000);
+    const repaint = [];
+    const downs = [];
+    for (let i = 0; i < CHECK_INS; i++) {
+      await page.evaluate(armRepaint, '.today-body');
+      const before = await page.evaluate(() => window.__taps.downs.length);
+      await tapCentre(page, page.locator('.card button').nth(i % 5));
+      downs.push(await page.evaluate((n) => window.__taps.downs[n], before));
+      repaint.push((await page.evaluate(() => window.__taps.repaint)).total);
+      await page.waitForTimeout(700 + Math.floor(rnd() * 400));
+    }
+    await page.waitForTimeout(500);
+    const events = await page.evaluate(() => window.__taps.events);
+
+    await page.route(/\.js(\?|$)/, (route) => route.abort());
+    await page.addInitScript(instrument);
+    await page.goto(base);
+    await page.waitForTimeout(3000);
+    const loadTasks = await page.evaluate(() => window.__taps.longTasks.map(([, d]) => d));
+    const latency = (down) =>
+      events.filter(([, st]) => st >= down - 1 && st < down + 200).reduce((m, [, , d]) => Math.max(m, d), 16);
+    return { loadTasks, repaint, events: downs.map(latency) };
+  } finally {
+    await ctx.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function oneRun({ base, launch }, data, rnd) {
   const dir = mkdtempSync(join(tmpdir(), 'tessamo-bench-taps-'));
   const ctx = await launch(dir);
@@ -211,7 +268,12 @@ export default async function taps(helpers) {
   const data = profile();
   const rnd = random(7);
   const results = [];
-  for (let i = 0; i < runs; i++) results.push(await oneRun(helpers, data, rnd));
+  const floors = [];
+  // Alternately, so both see the host at the same speed.
+  for (let i = 0; i < runs; i++) {
+    results.push(await oneRun(helpers, data, rnd));
+    floors.push(await floorRun(helpers, rnd));
+  }
   const longest = (key) => results.map((r) => r[key].reduce((m, d) => Math.max(m, d), 0));
   const over = (key) => results.reduce((n, r) => n + r[key].filter((d) => d > LONG_TASK_MS).length, 0);
   const list = (xs) => `[${xs.map((x) => x.toFixed(0)).join(', ')}]`;
@@ -234,6 +296,14 @@ export default async function taps(helpers) {
   const during = longest('checkInTasks');
   console.log(
     `    longest task during check-ins: ${ms(Math.max(...during))}; ${over('checkInTasks')} over ${LONG_TASK_MS} ms (target none) ${verdict(over('checkInTasks') === 0)}`,
+  );
+  const floorLoad = floors.map((f) => f.loadTasks.reduce((m, d) => Math.max(m, d), 0));
+  const floorRepaint = floors.flatMap((f) => f.repaint);
+  const floorEvents = floors.flatMap((f) => f.events);
+  console.log(
+    `  this host's floor, same probes: the page's load with its scripts refused, longest task median ${ms(median(floorLoad))} ${list(floorLoad)}; ` +
+      `ten plain cards and one listener, tap → repaint median ${ms(median(floorRepaint))} (p95 ${ms(p95(floorRepaint))}), ` +
+      `event timing median ${ms(median(floorEvents))} (p95 ${ms(p95(floorEvents))})`,
   );
   for (const [key, name] of [
     ['checkIn', 'check-in'],
