@@ -23,7 +23,6 @@ import { customElement } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
 import type { ReorderEndCustomEvent } from '@ionic/core/components';
 import { defineCustomElement as defineReorderGroup } from '@ionic/core/components/ion-reorder-group.js';
-import { defineCustomElement as defineReorder } from '@ionic/core/components/ion-reorder.js';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import checkCircleSvg from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
 import { LightElement } from '../page_element';
@@ -40,8 +39,10 @@ import { lifecycle } from '../../platform/lifecycle';
 import { debugLog } from '../../platform/debug_log';
 import './habit_list_page.css';
 
+// Only the group is defined. It finds a row's handle by its tag, `ion-reorder`, which stays a plain
+// element here: the toolkit's handle would give every row a shadow root with an icon (and define
+// the icon element) for a handle this list never shows, a large part of drawing a row.
 defineReorderGroup();
-defineReorder();
 
 /** How long a press must be held still before its row lifts. */
 const LONG_PRESS_MS = 450;
