@@ -72,6 +72,7 @@ async function start(): Promise<void> {
   void AppManager.instance
     .startInitAppSetting()
     .catch((err: unknown) => debugLog(`app manager: ${String(err)}`));
+  await nextTask();
 
   // 4. The check-in settings, so the Today page's first frame already uses them.
   const { CheckInSettingsService } = await settingsModule;
@@ -86,7 +87,9 @@ async function start(): Promise<void> {
     const { App } = await import('@capacitor/app');
     void App.addListener('backButton', () => {});
   }
-  await rootModule;
+  // The theme's sheet and the root's first drawing go in tasks of their own.
+  (await rootModule).applyTheme();
+  await nextTask();
   document.body.append(document.createElement('focus-record-app'));
   // The stored journal is checked (in a worker) while the first screen shows, so the first
   // check-in appends to it at once.
