@@ -1,14 +1,12 @@
 /**
  * Ionic core in Material mode, its custom-elements build. Only the app shell's components are
- * defined here; every page defines the components it uses when its module loads.
+ * defined here; every page defines the components it uses when its module loads. Its style sheets
+ * are the entry's (they must apply from the first frame); this code loads after it, so the two are
+ * compiled and run in separate tasks.
  */
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
-import '@ionic/core/css/core.css';
-import '@ionic/core/css/normalize.css';
-import '@ionic/core/css/structure.css';
-import '@ionic/core/css/typography.css';
 
 let done = false;
 

@@ -3,8 +3,11 @@
  * the app manager without waiting, wait for the check-in settings, then show the root.
  */
 import './styles/app.css';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
 import { installPlatform, isNative } from './platform/install';
-import { setupIonic } from './ionic';
 import { statusBar } from './platform/status_bar';
 import { prefs } from './platform/preferences';
 import { debugLog } from './platform/debug_log';
@@ -30,11 +33,12 @@ async function start(): Promise<void> {
   // than in the one that evaluated the code.
   await nextTask();
   // Fetch the later steps' code now, in parallel, rather than one after another.
+  const ionicModule = import('./ionic');
   const settingsModule = import('./core/services/check_in_settings_service');
   const rootModule = import('./focus_record_app');
   await nextTask();
   // 1. The toolkit's binding and the platform services, before the first screen exists.
-  setupIonic(native);
+  (await ionicModule).setupIonic(native);
   if (!native) {
     const { acquireOwnership } = await import('./platform/web/single_instance');
     await acquireOwnership({
