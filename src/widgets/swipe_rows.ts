@@ -119,6 +119,9 @@ export class SwipeRows {
 
   private readonly _down = (e: PointerEvent): void => {
     if (!e.isPrimary || e.button !== 0) return;
+    // A new press is a new gesture: its click is a tap, however soon after a drag it comes (a
+    // touch drag ends in no click at all, so the window a drag opened may still be running).
+    this._noClickUntil = 0;
     const target = e.target as Element;
     const row = target.closest<HTMLElement>(this.opts.row);
     const track = row?.querySelector<HTMLElement>(TRACK);

@@ -55,6 +55,14 @@ function clickCard(i: number): void {
   (row(i).querySelector('.card') as HTMLElement).click();
 }
 
+/** A tap by touch: the press, its lift and the click the browser makes of them. */
+function tap(el: Element): void {
+  const init = { bubbles: true, composed: true, pointerId: 11, isPrimary: true, button: 0 };
+  el.dispatchEvent(new PointerEvent('pointerdown', { ...init, pointerType: 'touch' }));
+  el.dispatchEvent(new PointerEvent('pointerup', { ...init, pointerType: 'touch' }));
+  (el as HTMLElement).click();
+}
+
 const settled = () => new Promise((r) => setTimeout(r, 400));
 const openRows = () => [...host.querySelectorAll('.row')].map((r) => r.hasAttribute('data-open'));
 
@@ -136,15 +144,16 @@ describe('swipe-to-reveal rows', () => {
     expect(openRows()).toEqual([false, false]);
   });
 
-  it('the click a drag ends in is swallowed; a later tap and a tap on an action go through', async () => {
+  it('the click a drag ends in is swallowed; the next press is a tap however soon it comes', async () => {
     await drag(0, [280, 200, 120, 110], { type: 'mouse' });
     clickCard(0);
     expect(taps).toEqual([]);
-    await settled();
-    await new Promise((r) => setTimeout(r, 300));
-    clickCard(0);
-    (row(0).querySelector('.edit') as HTMLElement).click();
-    expect(taps).toEqual(['card', 'edit']);
+    // A touch drag ends in no click of its own: a tap on an action right after it, before the row
+    // has settled, is the user's and goes through, and so does a tap on the card.
+    await drag(1, [280, 200, 120, 110]);
+    tap(row(1).querySelector('.edit')!);
+    tap(row(1).querySelector('.card')!);
+    expect(taps).toEqual(['edit', 'card']);
     // A press on an action never drags its row.
     const del = row(0).querySelector('.del')!;
     del.dispatchEvent(

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { openMain } from './helpers';
+import { atRest, openMain } from './helpers';
 
 /** Opens the main screen, then the focus page from the "专注" bar item, and waits for its labels. */
 export async function openFocus(page: Page, labelText = '学习'): Promise<Locator> {
@@ -9,7 +9,7 @@ export async function openFocus(page: Page, labelText = '学习'): Promise<Locat
   await expect(focus).toBeVisible();
   await expect(focus.locator('.label-selector')).toHaveText(labelText);
   // Let the slide-up finish so taps land where they look.
-  await page.waitForTimeout(400);
+  await atRest(page);
   return focus;
 }
 
@@ -52,18 +52,28 @@ export function timerTime(focus: Locator): Locator {
   return focus.locator('.timer-time');
 }
 
-/** A real touch drag (Playwright's touchscreen only taps). */
+/**
+ * A real touch drag (Playwright's touchscreen only taps). A drag lifted while still moving is a
+ * flick, and the browser then takes a tap in the next ~400 ms as the one that stops the fling
+ * (no click comes of it); `hold` keeps the finger still at `to` for that many frames first, as a
+ * user does who drags something into place.
+ */
 export async function swipe(
   page: Page,
   from: { x: number; y: number },
   to: { x: number; y: number },
   steps = 12,
+  hold = 0,
 ): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
   for (let i = 1; i <= steps; i++) {
     const p = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] });
+    await page.waitForTimeout(16);
+  }
+  for (let i = 0; i < hold; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [to] });
     await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -75,11 +85,22 @@ export function openAmount(row: Locator): Promise<number> {
   return row.evaluate((el) => (el.hasAttribute('data-open') ? 1 : 0));
 }
 
-/** Swipes a swipe-to-reveal row toward the leading edge; it must open its trailing actions. */
+/**
+ * Swipes a swipe-to-reveal row toward the leading edge and holds still before lifting (so a tap
+ * right after is a tap); it must open its trailing actions, and the call returns once it is open
+ * and at rest.
+ */
 export async function swipeOpen(page: Page, row: Locator): Promise<void> {
+  // A press while a row still settles (closing after a tap, say) lands on its sliding action,
+  // which takes the press as its own: start only once every row is at rest.
+  await atRest(page);
   const box = (await row.boundingBox())!;
   const y = box.y + box.height / 2;
-  await swipe(page, { x: box.x + box.width - 20, y }, { x: box.x + 20, y });
-  await page.waitForTimeout(400);
-  if ((await openAmount(row)) === 0) throw new Error('the row did not open');
+  await swipe(page, { x: box.x + box.width - 20, y }, { x: box.x + 20, y }, 12, 3);
+  await expect
+    .poll(() => row.evaluate((el) => el.hasAttribute('data-open')), {
+      message: 'the row did not open',
+    })
+    .toBe(true);
+  await atRest(page);
 }

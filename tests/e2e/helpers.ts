@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** The flags of a finished first run: consent given and onboarding completed. */
 export const FIRST_RUN_DONE = { onboarding_complete: true, privacy_agreed: true } as const;
@@ -72,4 +72,63 @@ export function storedHabit(
     dailyCounts: {},
     ...extra,
   };
+}
+
+/**
+ * How many finite animations and transitions are running or about to run (page pushes, sheets,
+ * dialogs, rows settling, fades). Endless ones (a spinner, a pulsing mark) never end and are not
+ * counted. `getAnimations()` brings the style up to date first, so a change just made counts.
+ */
+function runningAnimations(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      document.getAnimations().filter((a) => {
+        if (a.playState !== 'running' && !a.pending) return false;
+        const timing = a.effect?.getComputedTiming();
+        return timing?.iterations !== Infinity && timing?.endTime !== Infinity;
+      }).length,
+  );
+}
+
+/**
+ * Waits until the page is at rest as a user sees it: no finite animation or transition running,
+ * read twice in a row (an animation that ends may start the next step's). Works with Playwright's
+ * clock installed: it reads the animations' own state, not frames or timers of the page.
+ */
+export async function atRest(page: Page, timeout = 10_000): Promise<void> {
+  await expect
+    .poll(async () => (await runningAnimations(page)) === 0 && (await runningAnimations(page)) === 0, {
+      timeout,
+      intervals: [16, 32, 50, 100],
+    })
+    .toBe(true);
+}
+
+/**
+ * Waits until a tap at the centre of `target` would land on it: the element hit there
+ * (`elementFromPoint`, open shadow roots followed) is `target` or inside it, and the page is at
+ * rest. During a page transition the page below stays hit-testable until the transition ends.
+ */
+export async function tappable(target: Locator, timeout = 10_000): Promise<void> {
+  const page = target.page();
+  await expect(target).toBeVisible({ timeout });
+  await atRest(page, timeout);
+  await expect
+    .poll(
+      () =>
+        target.evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          let hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+          while (hit?.shadowRoot) {
+            const inner = hit.shadowRoot.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+            if (!inner || inner === hit) break;
+            hit = inner;
+          }
+          for (let n: Node | null = hit; n; n = n.parentNode ?? (n as ShadowRoot).host ?? null)
+            if (n === el) return true;
+          return false;
+        }),
+      { timeout, intervals: [16, 32, 50, 100] },
+    )
+    .toBe(true);
 }
