@@ -28,11 +28,23 @@
 # its own seeded generator, so every run gives the same files); sox shapes, filters, mixes and
 # levels; lame encodes (its encoder-delay header lets browsers decode exactly the loop's samples).
 #
-# Output: mono, 48 kHz, constant 64 kbit/s, 30 to 45 s, so each file stays under 400 KB. 48 kHz is
-# the rate phones play at: a file at another rate is resampled when decoded, and the resampler
-# treats the file's ends as edges, which would leave a tiny dip at every turn of the loop.
+# Output: mono, 44.1 kHz, constant 64 kbit/s, 30 to 45 s, so each file stays under 400 KB. Phones
+# play at 48 or 44.1 kHz, and the browser resamples a file at the other rate as it decodes it, to
+# samples / (file rate / playback rate) samples, rounded down (measured in Chromium). From 48 kHz
+# to 44.1 kHz the ratio as a double is a hair above its true value, so that quotient falls just
+# short of the whole number (1,322,999.9999999998 for 30 s): the decoded loop lost its last
+# sample and skipped one at every turn, a faint tick wherever the sound is bright. From 44.1 kHz
+# to 48 kHz the ratio is a hair below its true value, so a whole number of seconds always decodes
+# to exactly its length. (The resampler treats the file's ends as edges, which moves the last
+# samples of the 48 kHz decode by a few hundredths of the steps around the seam.)
 #
-# Needs the Debian packages sox and lame (and rsvg-convert for --check). Run from anywhere:
+# Every loop is levelled to one integrated loudness, TARGET_LUFS (EBU R128, measured by ffmpeg's
+# ebur128 filter), so switching sounds keeps the volume; a loop whose true peak would pass
+# CEILING_DBTP there has its peaks limited first. The build prints each file's loudness, its true
+# peak and its seam at both rates: the step from the last sample to the first and the largest step
+# within 20 ms either side of the seam (a seam step no bigger than those is no click).
+#
+# Needs the Debian packages sox, lame and ffmpeg (and librsvg2-bin for --check). Run from anywhere:
 #   scripts/make_ambient_sounds.sh              all seventeen
 #   scripts/make_ambient_sounds.sh 7 9          only these
 #   scripts/make_ambient_sounds.sh --check DIR  also writes DIR/ambient_sound_N.png: spectrogram
@@ -41,8 +53,10 @@ set -euo pipefail
 
 ROOT="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
 OUT_DIR="$ROOT/public/assets/musics"
-RATE=48000
+RATE=44100
 BITRATE=64
+TARGET_LUFS=-25
+CEILING_DBTP=-1.5
 JOBS=${JOBS:-4}
 
 CHECK_DIR=""
@@ -55,7 +69,7 @@ while [ "$#" -gt 0 ]; do
 done
 [ "${#ONLY[@]}" -gt 0 ] || ONLY=($(seq 1 17))
 
-for tool in sox lame awk; do
+for tool in sox lame ffmpeg od awk; do
   command -v "$tool" >/dev/null || { echo "missing tool: $tool" >&2; exit 1; }
 done
 [ -z "$CHECK_DIR" ] || command -v rsvg-convert >/dev/null || { echo "missing tool: rsvg-convert" >&2; exit 1; }
@@ -231,19 +245,80 @@ mix() {
   if [ "${#args[@]}" -eq 2 ]; then sx "${args[@]}" "$out"; else sx -m "${args[@]}" "$out"; fi
 }
 
-# finish INDEX NAME RMS: removes rumble below 30 Hz, levels the loop to RMS dBFS (less when its
-# peak would pass -1.5 dBFS, which keeps the encoded file clear of full scale), writes 16-bit PCM
-# without dither (dither would be the one thing not repeating) and encodes it.
+# loudness FILE: prints the integrated loudness (LUFS) and the true peak (dBTP) of FILE.
+loudness() {
+  ffmpeg -nostdin -hide_banner -nostats -i "$1" -af ebur128=peak=true -f null - 2>&1 |
+    awk '/Summary:/ { s = 1 } s && $1 == "I:" { i = $2 } s && $1 == "Peak:" { p = $2 }
+      END { if (i == "" || p == "") exit 1; print i, p }'
+}
+
+# limit DB: brings the peaks of $W/final.wav down to DB dBFS with ffmpeg's look-ahead limiter, run
+# over two turns of the loop like every effect (its look-ahead only turns the circle a little).
+limit() {
+  local lin
+  lin=$(awk -v d="$1" 'BEGIN { printf "%.5f", exp(d / 20 * log(10)) }')
+  sx "$W/final.wav" "$W/final.wav" -e floating-point -b 32 "$W/limit2.wav"
+  ffmpeg -nostdin -v error -i "$W/limit2.wav" -af "alimiter=limit=$lin:attack=2:release=60:level=0" \
+    -c:a pcm_f32le -y "$W/limited2.wav"
+  sx "$W/limited2.wav" "$W/final.wav" trim "${N}s" "${N}s"
+  rm -f "$W/limit2.wav" "$W/limited2.wav"
+}
+
+# finish INDEX NAME: removes rumble below 30 Hz, levels the loop to TARGET_LUFS, writes 16-bit PCM
+# without dither (dither would be the one thing not repeating) and encodes it. Where the level
+# would take the true peak past CEILING_DBTP, the peaks are limited first; limiting lowers the
+# loudness a little, so it is measured again until the peak fits. Encoding at this bit rate takes
+# about half a decibel off the level, so the loudness is measured on the encoded file and the
+# gain corrected until that is on target.
 finish() {
-  local index=$1 name=$2 rms=$3
+  local index=$1 name=$2 out="$OUT_DIR/ambient_sound_$1.mp3"
   fx "$name" final highpass 30
-  local gain
-  gain=$(sox "$W/final.wav" -n stats 2>&1 | awk -v t="$rms" '
-    /^Pk lev dB/ { pk = $4 } /^RMS lev dB/ { r = $4 }
-    END { g = t - r; if (pk + g > -1.5) g = -1.5 - pk; printf "%.2f", g }')
-  sx "$W/final.wav" -D -b 16 -e signed-integer "$W/final16.wav" gain "$gain"
-  lame --quiet --noreplaygain -m m --cbr -b "$BITRATE" --resample 48 -q 2 "$W/final16.wav" "$OUT_DIR/ambient_sound_$index.mp3"
+  local lufs peak gain over correction=0 pass=0 crest=""
+  while :; do
+    pass=$((pass + 1))
+    if [ "$pass" -gt 12 ]; then
+      echo "ambient_sound_$index: no level found for $TARGET_LUFS LUFS under $CEILING_DBTP dBTP" >&2
+      return 1
+    fi
+    read -r lufs peak < <(loudness "$W/final.wav")
+    # how far the true peak stands above the loudness: limiting takes this down
+    crest=${crest:-$(awk -v p="$peak" -v i="$lufs" 'BEGIN { printf "%.1f", p - i }')}
+    awk -v c="$crest" -v p="$peak" -v i="$lufs" 'BEGIN { v = c - (p - i); printf "%.1f", v < 0.05 ? 0 : v }' >"$W/limited"
+    gain=$(awk -v t="$TARGET_LUFS" -v i="$lufs" -v c="$correction" 'BEGIN { printf "%.2f", t - i + c }')
+    over=$(awk -v p="$peak" -v g="$gain" -v c="$CEILING_DBTP" 'BEGIN { printf "%.2f", p + g - c }')
+    if awk -v o="$over" 'BEGIN { exit !(o > 0) }'; then
+      # The limiter holds sample peaks; the true peak between samples stands a little above them,
+      # so the samples' limit goes down by what the true peak is over, and a little more.
+      limit "$(sox "$W/final.wav" -n stats 2>&1 | awk -v o="$over" '/^Pk lev dB/ { printf "%.2f", $4 - o - 0.2 }')"
+      continue
+    fi
+    sx "$W/final.wav" -D -b 16 -e signed-integer "$W/final16.wav" gain "$gain"
+    lame --quiet --noreplaygain -m m --cbr -b "$BITRATE" --resample 44.1 -q 2 "$W/final16.wav" "$out"
+    read -r lufs peak < <(loudness "$out")
+    awk -v t="$TARGET_LUFS" -v i="$lufs" 'BEGIN { d = t - i; exit !(d > 0.15 || d < -0.15) }' || break
+    correction=$(awk -v t="$TARGET_LUFS" -v i="$lufs" -v c="$correction" 'BEGIN { printf "%.2f", c + t - i }')
+  done
   [ -z "$CHECK_DIR" ] || picture "$index" "$W/final16.wav"
+}
+
+# seam FILE RATE: decodes FILE at RATE (ffmpeg honours lame's delay and padding and, at the other
+# rate, resamples the file with its ends as edges, as a browser's decoder does) and prints the
+# decoded length in seconds, the step across the seam and the largest step within 20 ms of it;
+# fails when the length is not the loop's LEN seconds or the seam steps further than those.
+seam() {
+  ffmpeg -nostdin -v error -i "$1" -af "aresample=$2" -f f32le -ac 1 - | od -An -v -tf4 -w4 |
+    awk -v w=$(($2 / 50)) -v rate="$2" -v len="$LEN" '
+      NR <= w + 1 { head[NR] = $1 }
+      { tail[NR % (w + 1)] = $1 }
+      END {
+        n = NR; big = 0
+        for (k = 2; k <= w + 1; k++) { d = head[k] - head[k - 1]; if (d < 0) d = -d; if (d > big) big = d }
+        for (k = n - w + 1; k <= n; k++) { d = tail[k % (w + 1)] - tail[(k - 1) % (w + 1)]; if (d < 0) d = -d; if (d > big) big = d }
+        s = head[1] - tail[n % (w + 1)]; if (s < 0) s = -s
+        printf "%s s, seam %.4f, around it up to %.4f", n / rate, s, big
+        if (n != len * rate) { printf " (not %d s)", len; exit 1 }
+        if (s > big) { printf " (a step at the seam)"; exit 1 }
+      }'
 }
 
 # picture INDEX WAV: the loop's spectrogram and its level envelope, as two pictures.
@@ -303,7 +378,7 @@ sound_1() {
   bed room 102
   fx room room_f lowpass 250 lowpass 400
   mix clock 1 beats_f 0.015 room_f
-  finish 1 clock -26
+  finish 1 clock
 }
 
 # 2 Electronic clock: exactly once a second a short, clean two-tone beep (a small piezo sounder),
@@ -324,7 +399,7 @@ sound_2() {
   bed air 203
   fx air air_f lowpass 3000 lowpass -1 800
   mix clock 1 beeps_f 0.012 hum_f 0.01 air_f
-  finish 2 clock -27
+  finish 2 clock
 }
 
 # 3 Cuckoos: the "cu-coo" of a near bird (a falling third, about 690 then 570 Hz) in runs of five
@@ -372,7 +447,7 @@ sound_3() {
   fx chirps chirps_f highpass 2000 lowpass 7000 reverb 60 60 100
   fx leaves leaves_f highpass 250 lowpass -1 1800 lowpass 7000
   mix wood 1 near_f 0.45 far_f 0.08 chirps_f 0.22 leaves_f
-  finish 3 wood -24
+  finish 3 wood
 }
 
 # 4 Light spring rain: a soft even hiss, a fine patter of small drops on leaves and now and then
@@ -388,7 +463,7 @@ sound_4() {
   fx patter patter_f highpass 1500 equalizer 4000 1q 4 lowpass 10000 reverb 20 50 40
   fx drips drips_f highpass 700 reverb 30 50 60
   mix rain 0.25 hiss_f 1 patter_f 0.2 drips_f
-  finish 4 rain -27
+  finish 4 rain
 }
 
 # 5 Frogs by running water: three frogs of different sizes, each croak a quick train of pulses
@@ -423,7 +498,7 @@ sound_5() {
   fx stream stream_f highpass 150 lowpass 4000 reverb 30 50 50
   fx water water_f highpass 150 lowpass -1 900 lowpass 6000
   mix pond 1 frogs_f 0.35 stream_f 0.3 water_f
-  finish 5 pond -24
+  finish 5 pond
 }
 
 # 6 Campfire: a low flickering roar, a soft hiss, a steady crackle that comes in bursts, and now
@@ -456,7 +531,7 @@ sound_6() {
   fx flame flame_f highpass 200 lowpass -1 900 lowpass 4000
   fx hiss hiss_f highpass 2500 lowpass -1 6000
   mix fire 1 crackle_f 0.45 snaps_f 0.3 roar_f 0.2 flame_f 0.05 hiss_f
-  finish 6 fire -25
+  finish 6 fire
 }
 
 # 7 Surf: a wave every seven to nine and a half seconds. Each rises as a low rumble, breaks in a
@@ -496,7 +571,7 @@ sound_7() {
   fx wash wash_f highpass 800 lowpass -1 5000 lowpass 12000
   fx sea sea_f highpass 60 lowpass -1 500 lowpass 4000
   mix surf 1 roar_f 0.75 crash_f 0.55 wash_f 0.35 sea_f
-  finish 7 surf -22
+  finish 7 surf
 }
 
 # 8 Strong wind over open land: gusts that swell and drop every few seconds, a deep rumble, and a
@@ -531,7 +606,7 @@ sound_8() {
   fx body body_f highpass 120 lowpass -1 700 lowpass 5000
   fx gusts gusts_f highpass 2000 lowpass -1 5000
   mix wind 0.8 rumble_f 0.55 body_f 0.6 howl_f 0.12 gusts_f
-  finish 8 wind -22
+  finish 8 wind
 }
 
 # 9 Thunderstorm in the hills: heavy rain, dense and broad, with a steady patter; one near
@@ -563,7 +638,7 @@ sound_9() {
   fx thunder thunder_mid highpass 150 lowpass -1 500 lowpass 2500 reverb 80 70 100 100 30
   fx crack crack_f highpass 80 lowpass -1 1500 lowpass 9000 reverb 85 60 100 100 20
   mix storm 0.3 rain_f 0.25 patter_f 1 thunder_lo 0.35 thunder_mid 0.7 crack_f
-  finish 9 storm -21
+  finish 9 storm
 }
 
 # 10 Wind in the wheat: a soft breeze that swells every five to seven seconds as the wave runs
@@ -598,7 +673,7 @@ sound_10() {
   fx swell swell_f highpass 100 lowpass -1 500 lowpass 4000
   fx rustle rustle_f highpass 2500 equalizer 6000 1q 3 lowpass 12000 reverb 20 50 50
   mix field 0.7 swell_f 0.8 rustle_f
-  finish 10 field -25
+  finish 10 field
 }
 
 # 11 Birdsong in a garden: a singer's varied whistled phrases every few seconds, sparrow-like
@@ -643,7 +718,7 @@ sound_11() {
   fx chirps chirps_f highpass 2500 lowpass 10000 reverb 40 50 70
   fx air air_f highpass 300 lowpass -1 1500 lowpass 8000
   mix garden 1 song_f 0.3 far_f 0.55 chirps_f 0.05 air_f
-  finish 11 garden -25
+  finish 11 garden
 }
 
 # 12 Dawn: still morning air, a rooster crowing from across the village ("cock-a-doodle-doo":
@@ -674,7 +749,7 @@ sound_12() {
   fx birds birds_f highpass 1000 lowpass 6000 reverb 75 70 100 100 25
   fx air air_f highpass 80 lowpass -1 400 lowpass 3000
   mix dawn 0.8 rooster_f 0.55 birds_f 0.1 air_f
-  finish 12 dawn -26
+  finish 12 dawn
 }
 
 # 13 Autumn leaves: every few seconds a gust lifts and drags dry leaves, a crisp crackling rustle
@@ -704,7 +779,7 @@ sound_13() {
   fx single single_f highpass 1800 lowpass 10000 reverb 25 50 50
   fx breeze breeze_f highpass 120 lowpass -1 400 lowpass 3000
   mix leaves 1 gusts_f 0.35 single_f 0.3 breeze_f
-  finish 13 leaves -26
+  finish 13 leaves
 }
 
 # 14 Mountain spring: a quick, bright brook tumbling over stones: a dense stream of small
@@ -725,7 +800,7 @@ sound_14() {
   fx splash splash_f highpass 600 lowpass -1 4000 reverb 40 50 60
   fx water water_f highpass 250 lowpass -1 1800 lowpass 10000
   mix brook 1 bubbles_f 0.4 splash_f 0.4 water_f
-  finish 14 brook -23
+  finish 14 brook
 }
 
 # 15 Eaves dripping at night: three drips falling at their own pace (one steady, one slower and
@@ -749,7 +824,7 @@ sound_15() {
   bed night 1504
   fx night night_f lowpass 200 lowpass 400
   mix eaves 1 drips_f 0.04 drizzle_f 0.04 night_f
-  finish 15 eaves -28
+  finish 15 eaves
 }
 
 # 16 Library: the low hum of air conditioning in a large room; now and then a page turned, a
@@ -790,7 +865,7 @@ sound_16() {
   fx hvac hvac_f lowpass 300 lowpass -1 500 lowpass 2000
   fx hum hum_f lowpass 600
   mix library 0.55 pages_f 0.22 pencil_f 0.45 steps_f 0.25 hvac_f 0.01 hum_f
-  finish 16 library -30
+  finish 16 library
 }
 
 # 17 Summer night insects: three field crickets near and far, each chirping three or four quick
@@ -817,7 +892,7 @@ sound_17() {
   fx chorus chorus_f highpass 3000 lowpass 9000 reverb 60 60 100
   fx night night_f highpass 80 lowpass -1 300 lowpass 2000
   mix summer 1 crickets_f 0.25 trill_f 0.12 chorus_f 0.06 night_f
-  finish 17 summer -27
+  finish 17 summer
 }
 
 # ---- build ----
@@ -828,8 +903,14 @@ for index in "${ONLY[@]}"; do
   (
     "sound_$index"
     f="$OUT_DIR/ambient_sound_$index.mp3"
-    # soxi counts whole frames, so this includes lame's delay and padding (players skip both).
-    printf '%s  %s s  %s bytes\n' "${f#"$ROOT"/}" "$(soxi -D "$f")" "$(wc -c <"$f")"
+    read -r lufs peak < <(loudness "$f")
+    bad=0
+    at44=$(seam "$f" 44100) || bad=1
+    at48=$(seam "$f" 48000) || bad=1
+    # one printf, so that the lines of loops built side by side stay together
+    printf '%s  %s bytes  %s LUFS  true peak %s dBTP  peaks limited by %s dB\n    44.1 kHz: %s\n    48 kHz:   %s\n' \
+      "${f#"$ROOT"/}" "$(wc -c <"$f")" "$lufs" "$peak" "$(cat "$W/limited")" "$at44" "$at48"
+    exit "$bad"
   ) &
 done
 while [ "$(jobs -rp | wc -l)" -gt 0 ]; do wait -n || failed=1; done

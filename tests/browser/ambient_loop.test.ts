@@ -2,16 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { WebAudio } from '../../src/platform/web/audio';
 import { ambientSoundPath, ambientSounds } from '../../src/core/constants/ambient_sounds';
 
+/** Phones play at one of these; a recording at the other rate is resampled when decoded. */
+const RATES = [48_000, 44_100] as const;
 const RATE = 48_000;
 const base = new URL('/', location.href).href;
 
 /** Decodes an asset as the app's player does (Chromium honours lame's encoder-delay header). */
-async function decode(path: string): Promise<Float32Array> {
+async function decode(path: string, rate = RATE): Promise<Float32Array> {
   const res = await fetch(new URL(path, base));
   expect(res.ok, path).toBe(true);
-  const ctx = new OfflineAudioContext(1, 1, RATE);
+  const ctx = new OfflineAudioContext(1, 1, rate);
   const buffer = await ctx.decodeAudioData(await res.arrayBuffer());
-  expect(buffer.sampleRate).toBe(RATE);
+  expect(buffer.sampleRate).toBe(rate);
   return buffer.getChannelData(0).slice();
 }
 
@@ -20,8 +22,9 @@ async function renderLoop(
   path: string,
   frames: number,
   during?: (ctx: OfflineAudioContext, player: ReturnType<WebAudio['createPlayer']>) => void,
+  rate = RATE,
 ): Promise<Float32Array> {
-  const ctx = new OfflineAudioContext(1, frames, RATE);
+  const ctx = new OfflineAudioContext(1, frames, rate);
   const port = new WebAudio(base, () => ctx);
   const player = port.createPlayer();
   await player.loop(path);
@@ -59,32 +62,34 @@ describe('ambient sound loops', () => {
     );
   });
 
-  it.each(sounds.map((s) => [s.name, ambientSoundPath(s)!] as const))(
-    '%s repeats with no gap and no step at the seam',
-    async (_name, path) => {
-      const track = await decode(path);
+  it.each(sounds.flatMap((s) => RATES.map((rate) => [s.name, rate, ambientSoundPath(s)!] as const)))(
+    '%s at %i Hz repeats with no gap and no step at the seam',
+    async (_name, rate, path) => {
+      const track = await decode(path, rate);
       const n = track.length;
-      // Whole seconds, 20 to 60 of them: the decoder added no padding at either end.
-      expect(n % RATE).toBe(0);
-      expect(n / RATE).toBeGreaterThanOrEqual(20);
-      expect(n / RATE).toBeLessThanOrEqual(60);
+      // Whole seconds, 20 to 60 of them: the decoder added no padding at either end and, at the
+      // rate it resampled to, dropped no sample (one sample short skips a sample at every turn).
+      expect(n % rate).toBe(0);
+      expect(n / rate).toBeGreaterThanOrEqual(20);
+      expect(n / rate).toBeLessThanOrEqual(60);
 
       // Two turns of the loop: the second starts on the very sample after the first ends.
-      const out = await renderLoop(path, 2 * n);
+      const out = await renderLoop(path, 2 * n, undefined, rate);
       expect(maxAbsDiff(out.subarray(0, n), track)).toBeLessThan(1e-6);
       expect(maxAbsDiff(out.subarray(n, 2 * n), track)).toBeLessThan(1e-6);
 
       // Across the seam the sound goes on as it does anywhere near it: the step from the last
       // sample to the first is no bigger than the steps around it, and there is no hush (a few
-      // quiet milliseconds at either end would be a gap heard at every turn).
-      const ms = RATE / 1000;
+      // silent milliseconds at either end would be a gap heard at every turn; a pulsed sound such
+      // as the insects' may be quieter than usual there, but never near silent).
+      const ms = Math.round(rate / 1000);
       const around = Math.max(largestStep(out, n - 20 * ms, n - 1), largestStep(out, n + 1, n + 20 * ms));
       expect(Math.abs(out[n] - out[n - 1])).toBeLessThanOrEqual(Math.max(around, 1e-4));
       const windows: number[] = [];
       for (let at = n - 100 * ms; at < n + 100 * ms; at += 2 * ms) windows.push(rms(out, at, at + 2 * ms));
       const typical = [...windows].sort((a, b) => a - b)[windows.length >> 1];
-      expect(rms(out, n - 2 * ms, n)).toBeGreaterThan(typical / 3);
-      expect(rms(out, n, n + 2 * ms)).toBeGreaterThan(typical / 3);
+      expect(rms(out, n - 2 * ms, n)).toBeGreaterThan(typical / 10);
+      expect(rms(out, n, n + 2 * ms)).toBeGreaterThan(typical / 10);
     },
   );
 

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { seedPrefs, storedHabit } from './helpers';
+import { atRest, seedPrefs, storedHabit, textCentreX } from './helpers';
 import { openAmount as rowOpenAmount, readPref, swipe, swipeOpen } from './focus_helpers';
 import { expectNoSeriousViolations } from './a11y';
 
@@ -212,6 +212,23 @@ test.describe('Habits tab', () => {
     await expect(alert.locator('.alert-message')).toHaveText('您将永久删除该习惯，此操作无法撤销。');
     await page.waitForTimeout(300);
     await expectNoSeriousViolations(page);
+    // The two buttons share the row evenly, each label in the middle of its half.
+    await atRest(page);
+    const halves = await alert.locator('button.alert-button').evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return { left: r.left, width: r.width };
+      }),
+    );
+    expect(halves).toHaveLength(2);
+    expect(Math.abs(halves[0].width - halves[1].width)).toBeLessThanOrEqual(1);
+    expect(halves[1].left).toBeCloseTo(halves[0].left + halves[0].width, 0);
+    for (const [i, text] of ['取消', '确定'].entries()) {
+      const label = alert.locator('button.alert-button .alert-button-inner', { hasText: text });
+      expect(
+        Math.abs((await textCentreX(label)) - (halves[i].left + halves[i].width / 2)),
+      ).toBeLessThanOrEqual(1);
+    }
     await (await alertButton(page, '取消')).click();
     await expect(alert).toHaveCount(0);
     await expect(rows(page)).toHaveCount(3);

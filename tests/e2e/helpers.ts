@@ -132,3 +132,13 @@ export async function tappable(target: Locator, timeout = 10_000): Promise<void>
     )
     .toBe(true);
 }
+
+/** The horizontal centre of the text inside `target` (not of its box), in CSS pixels. */
+export function textCentreX(target: Locator): Promise<number> {
+  return target.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const r = range.getBoundingClientRect();
+    return (r.left + r.right) / 2;
+  });
+}

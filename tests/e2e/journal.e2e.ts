@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { seedPrefs, storedHabit } from './helpers';
+import { seedPrefs, storedHabit, textCentreX } from './helpers';
 import { readPref, swipe } from './focus_helpers';
 import { expectNoSeriousViolations } from './a11y';
 
@@ -126,6 +126,8 @@ test.describe('journal', () => {
     await expectNoSeriousViolations(page, { include: ['check-in-records-section'] });
 
     const journal = await openJournal(page, detail, 10);
+    // The title sits in the middle of the bar, though the save button is wider than the back arrow.
+    expect(Math.abs((await textCentreX(journal.locator('.log-bar-title'))) - 390 / 2)).toBeLessThanOrEqual(1);
     await expect(journal.locator('.log-name')).toHaveText(HABIT_NAME);
     await expect(journal.locator('.log-time')).toHaveText('日志时间: 2025-03-10 9:05');
     await expect(journal.locator('.log-text')).toHaveAttribute(

@@ -7,7 +7,8 @@ import labelSvg from '@material-symbols/svg-400/outlined/label.svg?raw';
 import shareSvg from '@material-symbols/svg-400/outlined/share.svg?raw';
 import starSvg from '@material-symbols/svg-400/outlined/star.svg?raw';
 import feedbackSvg from '@material-symbols/svg-400/outlined/feedback.svg?raw';
-import healingSvg from '@material-symbols/svg-400/outlined/healing.svg?raw';
+// A wrench: the symbol set's bandage (healing) is drawn solid even in its outlined style.
+import buildSvg from '@material-symbols/svg-400/outlined/build.svg?raw';
 import infoSvg from '@material-symbols/svg-400/outlined/info.svg?raw';
 import backupSvg from '@material-symbols/svg-400/outlined/backup.svg?raw';
 
@@ -44,7 +45,7 @@ export const MINE_MENU: readonly MineMenuRow[] = [
   { group: 2, icon: feedbackSvg, title: '意见反馈', action: (p) => p._showNewFeedbackPage() },
   {
     group: 2,
-    icon: healingSvg,
+    icon: buildSvg,
     title: '数据修复',
     action: (p) => p._openPage('data-repair-page', () => import('./data_repair_page')),
   },

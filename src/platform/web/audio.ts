@@ -60,8 +60,10 @@ export class WebAudio implements AudioPort {
     const res = await fetch(url);
     if (!res.ok) throw new Error(`${assetPath}: HTTP ${res.status}`);
     const data = await res.arrayBuffer();
-    // Decoding needs a context; before the real one exists an offline one does (a decoded
-    // buffer belongs to no context), which keeps an untouched page free of a suspended context.
+    // Decoding needs a context; for a preload before the real one exists an offline one does (a
+    // decoded buffer belongs to no context), which keeps an untouched page free of a suspended
+    // context. Players make the real one before they load, so what they play is decoded at the
+    // rate it plays at.
     const decoder = this.ctx ?? new OfflineAudioContext(1, 1, DECODE_RATE);
     return decoder.decodeAudioData(data);
   }
@@ -178,6 +180,10 @@ class WebAudioPlayer implements AudioPlayer {
     this.pausedAt = 0;
     this.looping = loop;
     this.setState({ playing: true, processingState: 'loading' });
+    // Made before the load, so the recording is decoded at the context's rate: resampled once,
+    // when decoded, to exactly its length at that rate. A buffer at another rate would be
+    // resampled again as it plays, by plainer interpolation.
+    this.port.context();
     let buffer: AudioBuffer;
     try {
       buffer = await this.port.buffer(assetPath);
