@@ -1,11 +1,13 @@
 /**
- * The root of the screen hierarchy: the app's title, the fixed light theme and the navigation
- * stack whose first page is the splash.
+ * The root of the screen hierarchy: the app's title, the fixed light theme, the named routes and
+ * the navigation stack whose first page is the splash.
  */
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { LightElement } from './pages/page_element';
 import { AppTheme, themeCss } from './core/theme/app_theme';
+import { Navigation } from './navigation';
+import { ROUTES } from './routes';
 import './pages/onboarding/splash_page';
 
 export const APP_TITLE = 'Tessamo';
@@ -25,6 +27,7 @@ export class FocusRecordApp extends LightElement {
   override connectedCallback(): void {
     document.title = APP_TITLE;
     applyTheme();
+    Navigation.setRoutes(ROUTES);
     super.connectedCallback();
   }
 

@@ -7,15 +7,17 @@ import type { AnimationBuilder, NavOptions } from '@ionic/core/components';
 
 export type RouteName = '/main' | '/onboarding';
 
-interface RouteDef {
-  tag: string;
-  load: () => Promise<unknown>;
+export interface RouteDef {
+  /** The page element's tag. */
+  readonly tag: string;
+  /** Loads the page's code (defines the element). */
+  readonly load: () => Promise<unknown>;
 }
 
-const routes: Record<RouteName, RouteDef> = {
-  '/main': { tag: 'main-scaffold', load: () => import('./pages/main_tab_controller') },
-  '/onboarding': { tag: 'onboarding-page', load: () => import('./pages/onboarding/onboarding_page') },
-};
+export type NamedRoutes = Readonly<Record<RouteName, RouteDef>>;
+
+/** Set by the root before its first page shows (the routes know the pages; this module does not). */
+let routes: NamedRoutes | undefined;
 
 interface Pending {
   result: unknown;
@@ -32,6 +34,11 @@ function nav(): HTMLIonNavElement {
 
 export const Navigation = {
   nav,
+
+  /** The named routes `replaceWithNamedRoute` goes to; the root sets them once. */
+  setRoutes(named: NamedRoutes): void {
+    routes = named;
+  },
 
   /**
    * Pushes `tag` with `props` assigned as element properties. Resolves with the value the page
@@ -76,7 +83,8 @@ export const Navigation = {
 
   /** Replaces the whole stack with a named route. */
   async replaceWithNamedRoute(route: RouteName): Promise<void> {
-    const def = routes[route];
+    const def = routes?.[route];
+    if (!def) throw new Error(`no route ${route}: the root sets the routes before its first page`);
     await def.load();
     await nav().setRoot(def.tag, undefined, { animated: true, direction: 'forward' });
   },
