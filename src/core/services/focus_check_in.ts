@@ -47,7 +47,10 @@ function atTarget(habit: Habit, date: Date): boolean {
  * Resolves with what was done; never rejects. When the write fails nothing of it is kept (the
  * focus record stays saved) and the outcome is 'failed'.
  */
-export async function checkInByFocus(record: FocusRecord, label: FocusLabel | null): Promise<FocusCheckInOutcome> {
+export async function checkInByFocus(
+  record: FocusRecord,
+  label: FocusLabel | null,
+): Promise<FocusCheckInOutcome> {
   if (!label || !(record.duration >= label.focusDuration * 60)) return { kind: 'none' };
   let habits: readonly Habit[];
   try {
@@ -89,6 +92,7 @@ export async function checkInByFocus(record: FocusRecord, label: FocusLabel | nu
 /** `checkInByFocus`, telling the user what came of it with a toast. */
 export async function checkInByFocusWithToast(record: FocusRecord, label: FocusLabel | null): Promise<void> {
   const outcome = await checkInByFocus(record, label);
-  if (outcome.kind === 'checkedIn') ToastUtils.showToast(FocusCheckInTexts.checkedIn(outcome.habits.map((h) => h.name)));
+  if (outcome.kind === 'checkedIn')
+    ToastUtils.showToast(FocusCheckInTexts.checkedIn(outcome.habits.map((h) => h.name)));
   else if (outcome.kind === 'failed') ToastUtils.showToast(FocusCheckInTexts.failed);
 }

@@ -466,7 +466,9 @@ export class AddHabitPage extends LightElement {
       if (!LabelRegistry._labelsLoaded) await LabelRegistry._loadLabelsFromStorage();
     } catch (err) {
       read = false;
-      debugLog(`habit editor: reading the labels failed: ${err instanceof Error ? err.message : String(err)}`);
+      debugLog(
+        `habit editor: reading the labels failed: ${err instanceof Error ? err.message : String(err)}`,
+      );
     }
     const labels = LabelRegistry.labels;
     const id = this._focusLabelId;
