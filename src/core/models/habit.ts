@@ -538,25 +538,37 @@ export class Habit {
   }
 
   private _streakToday(): number {
-    let first = Number.POSITIVE_INFINITY;
+    let firstKey: string | null = null;
     for (const key of this.completedDates) {
-      const n = dayNumberOfKey(key);
-      if (n < first) first = n;
+      if (isDateKey(key) && (firstKey === null || compareDayKeys(key, firstKey) < 0)) firstKey = key;
     }
-    if (first === Number.POSITIVE_INFINITY) return 0;
+    if (firstKey === null) return 0;
+    const first = dayNumberOfKey(firstKey);
     const done = new Set(this.completedDates);
     const rest = new Set(this.restDays);
     const scheduled = new Set(this.repeatDays);
+    // Today's local date, then calendar days backwards by plain date arithmetic: a 23- or 25-hour
+    // day is one day like any other.
     const now = Clock.now();
-    // Noon never falls in a daylight-saving gap or repeat, so stepping it back keeps to one per day.
-    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12);
+    let y = now.getFullYear();
+    let m = now.getMonth() + 1;
+    let d = now.getDate();
+    let weekday = weekdayIndex(now);
     let count = 0;
-    for (let i = 0; ; i++, day.setDate(day.getDate() - 1)) {
-      if (dayNumberOf(day) < first) break;
-      const key = this._formatDate(day);
-      if (rest.has(key) || !scheduled.has(weekdayIndex(day))) continue;
-      if (done.has(key)) count++;
-      else if (i > 0) break;
+    for (let i = 0; y * 10000 + m * 100 + d >= first; i++) {
+      const key = `${y}-${TWO_DIGITS[m]}-${TWO_DIGITS[d]}`;
+      if (!rest.has(key) && scheduled.has(weekday)) {
+        if (done.has(key)) count++;
+        else if (i > 0) break;
+      }
+      if (--d === 0) {
+        if (--m === 0) {
+          m = 12;
+          y--;
+        }
+        d = daysInMonth(y, m);
+      }
+      weekday = (weekday + 6) % 7;
     }
     return count;
   }
@@ -817,20 +829,21 @@ export function compareDayKeys(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** year × 10000 + month × 100 + day of a local date: numbers that order as the days do. */
-function dayNumberOf(d: Date): number {
-  return d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate();
+/** "00" … "31", for date keys made without a Date. */
+const TWO_DIGITS = Array.from({ length: 32 }, (_, i) => pad2(i));
+
+/** Days (28–31) of `month` (1–12) in `year`, in the calendar dates use. */
+function daysInMonth(year: number, month: number): number {
+  if (month !== 2) return DAYS_IN_MONTH[month - 1];
+  return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
 }
 
-/** The same number for a date key; a text that is no date key gives +∞ (never the first day). */
+/** year × 10000 + month × 100 + day of a date key (one `isDateKey` accepts): numbers that order as the days do. */
 function dayNumberOfKey(key: string): number {
   const n = key.length;
-  if (n < 7 || key.charCodeAt(n - 3) !== 45 || key.charCodeAt(n - 6) !== 45) return Number.POSITIVE_INFINITY;
-  const year = Number(key.slice(0, n - 6));
-  const month = Number(key.slice(n - 5, n - 3));
-  const day = Number(key.slice(n - 2));
-  const v = year * 10000 + month * 100 + day;
-  return Number.isFinite(v) ? v : Number.POSITIVE_INFINITY;
+  return (
+    Number(key.slice(0, n - 6)) * 10000 + Number(key.slice(n - 5, n - 3)) * 100 + Number(key.slice(n - 2))
+  );
 }
 
 /** The first of the day keys at local midnight, in milliseconds; none for an empty list. */

@@ -17,6 +17,7 @@ import { prefs, type PreferenceStore } from '../../platform/preferences';
 import { HABITS_KEY, HabitStorage } from './habit_storage';
 import { reminderScheduler } from './reminder_hook';
 import { whenIdle } from '../utils/idle';
+import { timeSlices } from '../models/stored_list';
 
 function describe(err: unknown): string {
   return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
@@ -113,11 +114,20 @@ export class HabitRegistry {
     const known = new Set(HabitRegistry._habits.map((h) => h.id));
     const first = !HabitRegistry._loaded;
     HabitRegistry._loaded = true;
-    let changed = false;
+    const added: Habit[] = [];
     for (const h of stored) {
       if (known.has(h.id)) continue;
       HabitRegistry._habits.push(h);
-      if (first && h.refreshStreak()) changed = true;
+      added.push(h);
+    }
+    if (!first) return;
+    // A long run takes a while to walk: a few habits per task.
+    let changed = false;
+    const pause = timeSlices();
+    for (const h of added) {
+      if (h.refreshStreak()) changed = true;
+      const wait = pause();
+      if (wait) await wait;
     }
     if (changed) {
       HabitRegistry._startSave();
