@@ -6,11 +6,13 @@
  *   onCheckIn(n)       the check-in button ("打卡" for today, "补签" for any other day)
  *   onCancelCheckIn()  "取消打卡", after the user confirmed it (offered only when the day has a count)
  *   onLogSaved()       the journal page opened by "记录日志" has been closed
- * Dismissing the dialog (tap outside, back) calls none of them.
+ *   onSetRestDay(rest) "设为休息日" (true; offered on a day without check-ins) or "取消休息日" (false)
+ * Dismissing the dialog (tap outside, back) calls none of them. On a rest day the dialog says so
+ * under the date and offers no check-in until the rest day is taken back.
  *
  *   await CheckInDialog.show({ habit, date, onCheckIn, onCancelCheckIn, onLogSaved });
  */
-import { html, nothing } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import { styleMap } from 'lit/directives/style-map.js';
@@ -42,6 +44,8 @@ export interface CheckInDialogArgs {
   onCheckIn: (count: number) => void;
   onCancelCheckIn: () => void;
   onLogSaved: () => void;
+  /** Without it the dialog offers no rest day. */
+  onSetRestDay?: (rest: boolean) => void;
 }
 
 function pad2(n: number): string {
@@ -62,6 +66,7 @@ export class CheckInDialog extends LightElement {
   @property({ attribute: false }) onCheckIn: (count: number) => void = () => undefined;
   @property({ attribute: false }) onCancelCheckIn: () => void = () => undefined;
   @property({ attribute: false }) onLogSaved: () => void = () => undefined;
+  @property({ attribute: false }) onSetRestDay: ((rest: boolean) => void) | undefined = undefined;
 
   @state() private _inputCount = 1;
   /** The count field's text, which may differ from `_inputCount` while it reads as no count. */
@@ -118,6 +123,13 @@ export class CheckInDialog extends LightElement {
     void this._close();
   }
 
+  private _setRestDay(rest: boolean): void {
+    if (this._closing || !this.onSetRestDay) return;
+    this._closing = true;
+    this.onSetRestDay(rest);
+    void this._close();
+  }
+
   private async _writeLog(): Promise<void> {
     if (this._closing) return;
     this._closing = true;
@@ -161,7 +173,9 @@ export class CheckInDialog extends LightElement {
     const target = habit.targetType === HabitTargetType.single ? 1 : habit.targetCount;
     const countClass = n >= 1 ? 'count done' : 'count';
     const openEnded = habit.targetType === HabitTargetType.count && habit.targetCount < 1;
-    return html`<div class="dialog-card">
+    const restOffered = this.onSetRestDay !== undefined;
+    const rest = restOffered && habit.isRestDay(date);
+    return html`<div class="dialog-card ${rest ? 'rest-day' : ''}">
       <div class="dialog-header">
         <div class="dialog-disc" style=${styleMap({ background: habitColorCss(habit.colorIndex, 0.15) })}>
           ${habitIconTemplate(habit.icon, 22, habitColorCss(habit.colorIndex))}
@@ -169,6 +183,7 @@ export class CheckInDialog extends LightElement {
         <div class="dialog-heading">
           <div class="dialog-name">${habit.name}</div>
           <div class="dialog-date">${date.getMonth() + 1}月${date.getDate()}日</div>
+          ${rest ? html`<div class="dialog-rest">休息日</div>` : nothing}
         </div>
       </div>
       <div class="dialog-divider"></div>
@@ -187,40 +202,54 @@ export class CheckInDialog extends LightElement {
                 <span class=${countClass}>${n} 次</span>
               </div>`
       }
-      <div class="dialog-row count-row">
-        <span class="label">打卡次数</span>
-        <div class="count-box">
-          <button
-            class="count-minus"
-            aria-label="减少"
-            ?disabled=${this._inputCount < 2}
-            @click=${() => this._setCount(this._inputCount - 1)}
-          >
-            ${materialIcon(removeSvg, 18)}
-          </button>
-          <input
-            class="count-field"
-            type="text"
-            inputmode="numeric"
-            aria-label="打卡次数"
-            autocomplete="off"
-            .value=${live(this._countText)}
-            @input=${this._onInput}
-          />
-          <button class="count-plus" aria-label="增加" @click=${() => this._setCount(this._inputCount + 1)}>
-            ${materialIcon(addSvg, 18)}
-          </button>
-        </div>
-      </div>
+      ${rest ? nothing : this._buildCountRow()}
       <div class="dialog-buttons">
         <button class="dialog-log" @click=${() => void this._writeLog()}>记录日志</button>
-        <button class="dialog-check-in" @click=${() => this._checkIn()}>${today ? '打卡' : '补签'}</button>
+        ${
+          rest
+            ? nothing
+            : html`<button class="dialog-check-in" @click=${() => this._checkIn()}>
+                ${today ? '打卡' : '补签'}
+              </button>`
+        }
       </div>
       ${
         n > 0
           ? html`<button class="dialog-cancel" @click=${() => void this._confirmCancel()}>取消打卡</button>`
-          : nothing
+          : restOffered
+            ? html`<button class="dialog-rest-toggle" @click=${() => this._setRestDay(!rest)}>
+                ${rest ? '取消休息日' : '设为休息日'}
+              </button>`
+            : nothing
       }
+    </div>`;
+  }
+
+  private _buildCountRow(): TemplateResult {
+    return html`<div class="dialog-row count-row">
+      <span class="label">打卡次数</span>
+      <div class="count-box">
+        <button
+          class="count-minus"
+          aria-label="减少"
+          ?disabled=${this._inputCount < 2}
+          @click=${() => this._setCount(this._inputCount - 1)}
+        >
+          ${materialIcon(removeSvg, 18)}
+        </button>
+        <input
+          class="count-field"
+          type="text"
+          inputmode="numeric"
+          aria-label="打卡次数"
+          autocomplete="off"
+          .value=${live(this._countText)}
+          @input=${this._onInput}
+        />
+        <button class="count-plus" aria-label="增加" @click=${() => this._setCount(this._inputCount + 1)}>
+          ${materialIcon(addSvg, 18)}
+        </button>
+      </div>
     </div>`;
   }
 }

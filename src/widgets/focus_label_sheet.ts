@@ -11,6 +11,7 @@ import { modalController } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import chevronSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import checkSvg from '@material-symbols/svg-400/outlined/check_circle-fill.svg?raw';
+import linkOffSvg from '@material-symbols/svg-400/outlined/link_off.svg?raw';
 import { LightElement } from '../pages/page_element';
 import { LabelManagementPage } from '../pages/label/label_management_page';
 import { Navigation } from '../navigation';
@@ -33,22 +34,32 @@ const ASIDE_CLASS = 'focus-label-sheet-aside';
 
 export type LabelSelected = (label: FocusLabel) => void;
 
+/** A first row "不关联" (no label), for pickers where no label is a choice; marked while none is selected. */
+export interface NoLabelRow {
+  onSelected: () => void;
+}
+
+/** The text of the row that chooses no label. */
+export const NO_LABEL_TEXT = '不关联';
+
 @customElement('focus-label-sheet')
 export class FocusLabelSheet extends LightElement {
   /**
    * Opens the picker over `context`'s page; resolves when the sheet has closed. Tapping a row
-   * calls `onLabelSelected` with that label before the sheet closes.
+   * calls `onLabelSelected` with that label before the sheet closes. With `noLabel`, the list
+   * starts with a row "不关联" that calls its `onSelected`.
    */
   static async show(
     context: Element,
     labels: readonly FocusLabel[],
     onLabelSelected: LabelSelected,
     selectedLabel: FocusLabel | null,
+    noLabel?: NoLabelRow,
   ): Promise<void> {
     if (!context.isConnected) return;
     const modal = await modalController.create({
       component: 'focus-label-sheet',
-      componentProps: { labels: [...labels], selectedLabel, onLabelSelected },
+      componentProps: { labels: [...labels], selectedLabel, onLabelSelected, noLabel: noLabel ?? null },
       breakpoints: [0, 1],
       initialBreakpoint: 1,
       handle: true,
@@ -62,6 +73,7 @@ export class FocusLabelSheet extends LightElement {
   @property({ attribute: false }) labels: readonly FocusLabel[] = [];
   @property({ attribute: false }) selectedLabel: FocusLabel | null = null;
   @property({ attribute: false }) onLabelSelected: LabelSelected = () => undefined;
+  @property({ attribute: false }) noLabel: NoLabelRow | null = null;
 
   @state() private _labels: readonly FocusLabel[] = [];
   @state() private _selectedLabel: FocusLabel | null = null;
@@ -103,12 +115,13 @@ export class FocusLabelSheet extends LightElement {
     return this.closest('ion-modal');
   }
 
-  private _select(label: FocusLabel): void {
+  private _select(label: FocusLabel | null): void {
     if (this._closing) return;
     this._closing = true;
     this._selectedLabel = label;
     try {
-      this.onLabelSelected(label);
+      if (label) this.onLabelSelected(label);
+      else this.noLabel?.onSelected();
     } catch (err) {
       debugLog(`FocusLabelSheet: selection callback failed: ${String(err)}`);
     }
@@ -157,8 +170,22 @@ export class FocusLabelSheet extends LightElement {
     </button>`;
   }
 
+  private _buildNoLabelRow(): TemplateResult {
+    const selected = this._selectedLabel === null;
+    return html`<button
+      class="sheet-row no-label ${selected ? 'selected' : ''}"
+      aria-pressed=${selected ? 'true' : 'false'}
+      @click=${() => this._select(null)}
+    >
+      <span class="row-initial" aria-hidden="true">${materialIcon(linkOffSvg, 22)}</span>
+      <span class="row-texts"><span class="row-name">${NO_LABEL_TEXT}</span></span>
+      ${selected ? materialIcon(checkSvg, 24, 'row-check') : nothing}
+    </button>`;
+  }
+
   override render() {
     const labels = this._labels;
+    const none = this.noLabel !== null;
     return html`<div class="sheet-header">
         <span class="sheet-title">选择标签</span>
         <button class="sheet-link" @click=${() => void this._openLabelManagement()}>
@@ -167,13 +194,14 @@ export class FocusLabelSheet extends LightElement {
       </div>
       <div class="sheet-divider"></div>
       ${
-        labels.length === 0
+        labels.length === 0 && !none
           ? html`<div class="sheet-empty">暂无标签，请先在标签管理中添加</div>`
           : html`<div
               class="sheet-list"
               @scroll=${(ev: Event) =>
                 scrollPositions.set(LABEL_LIST_STORAGE_KEY, (ev.target as HTMLElement).scrollTop)}
             >
+              ${none ? this._buildNoLabelRow() : nothing}
               ${repeat(
                 labels,
                 (l) => l.id,

@@ -217,6 +217,61 @@ describe('what the dialog shows', () => {
   });
 });
 
+describe('rest days', () => {
+  const withRest = (h: Habit, ...days: string[]) => h.copyWith({ restDays: days });
+  const rest = () => ({ ...callbacks(), onSetRestDay: vi.fn<(rest: boolean) => void>() });
+
+  it.each([
+    {
+      what: 'a day without check-ins offers "设为休息日"',
+      h: habit(HabitTargetType.single, 0),
+      toggle: '设为休息日',
+    },
+    {
+      what: 'a day with a check-in offers only "取消打卡"',
+      h: habit(HabitTargetType.single, 0, { '2025-03-12': 1 }),
+      toggle: null,
+    },
+    {
+      what: 'a rest day says so, offers no check-in and "取消休息日"',
+      h: withRest(habit(HabitTargetType.count, 3), '2025-03-12'),
+      toggle: '取消休息日',
+    },
+  ])('$what', async ({ h, toggle }) => {
+    const cb = rest();
+    const el = await mount({ habit: h, date: NOW, ...cb });
+    const resting = toggle === '取消休息日';
+    expect(el.querySelector('.dialog-rest')?.textContent?.trim()).toBe(resting ? '休息日' : undefined);
+    expect(el.querySelector('.dialog-check-in') === null).toBe(resting);
+    expect(el.querySelector('.count-row') === null).toBe(resting);
+    expect(el.querySelector('.dialog-log')).not.toBeNull();
+    const button = el.querySelector('.dialog-rest-toggle');
+    expect(button ? text(button) : null).toBe(toggle);
+    if (!button) return;
+    (button as HTMLElement).click();
+    (button as HTMLElement).click();
+    expect(cb.onSetRestDay.mock.calls).toEqual([[!resting]]);
+    expect(cb.onCheckIn).not.toHaveBeenCalled();
+  });
+
+  it('a past and a future day can be rest days too; without the callback none is offered', async () => {
+    for (const date of [YESTERDAY, new Date(2025, 2, 20)]) {
+      const el = await mount({ habit: habit(HabitTargetType.single, 0), date, ...rest() });
+      expect(text($(el, '.dialog-rest-toggle'))).toBe('设为休息日');
+      el.remove();
+    }
+    const plain = await mount({
+      habit: withRest(habit(HabitTargetType.single, 0), '2025-03-12'),
+      date: NOW,
+      ...callbacks(),
+    });
+    expect([plain.querySelector('.dialog-rest-toggle'), plain.querySelector('.dialog-rest')]).toEqual([
+      null,
+      null,
+    ]);
+  });
+});
+
 describe('in its modal', () => {
   async function open(args: CheckInDialogArgs) {
     const closed = CheckInDialog.show(args);

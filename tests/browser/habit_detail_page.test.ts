@@ -115,6 +115,7 @@ describe('HabitDetailPage', () => {
       '0 天',
       '0 天',
       '0 天',
+      '0 天',
       '1 天',
       '2025.3.12',
     ]);
@@ -135,7 +136,7 @@ describe('HabitDetailPage', () => {
       }),
     );
     expect(text(old, '.detail-days-count')).toBe(String(old.habit!.completedDates.length));
-    expect(text(old, '.stat-row:nth-of-type(4) .stat-value')).toBe('3654 天');
+    expect(text(old, '.stat-row:nth-of-type(5) .stat-value')).toBe('3654 天');
     expect(getComputedStyle($(old, '.detail-tile')).backgroundColor).toBe('rgba(200, 210, 214, 0.15)');
     expect(text(old, 'habit-month-report .report-count')).toBe('已打卡 11 天');
     expect(text(old, 'habit-year-report .report-count')).toBe('已打卡 70 天');
@@ -182,6 +183,74 @@ describe('HabitDetailPage', () => {
     expect(h.completedDates).toEqual([]);
     expect($(page, 'habit-month-report .day[data-day="11"]').dataset.state).toBe('past');
     expect(text(page, '.detail-days-count')).toBe('0');
+  });
+
+  it('a rest day set and taken back through the dialog: both reports, the statistics and the streak follow', async () => {
+    // Checked in on the 9th and 10th; the 11th was missed, so today (the 12th, open) the run is 0.
+    const h = habit({ colorIndex: 2, ...history(new Date(2025, 2, 9), new Date(2025, 2, 10)) });
+    HabitRegistry._habits.push(h);
+    const page = await mount(h);
+    const stat = (label: string) =>
+      text(
+        [...page.querySelectorAll('.stat-row')].find((r) => r.textContent?.includes(label))!,
+        '.stat-value',
+      );
+    const day11 = () => $(page, 'habit-month-report .day[data-day="11"]');
+    const dot11 = () =>
+      page.querySelectorAll<HTMLElement>('habit-year-report .chart-line[data-month="3"] .chart-dot')[10];
+    expect([stat('当前连续天数'), stat('休息天数')]).toEqual(['0 天', '0 天']);
+
+    await checkInThrough(page, 11, '设为休息日');
+    await waitFor(() => (prefs().getString('habits')?.includes('restDays') ? true : null));
+    await redrawn(page);
+    expect(day11().dataset.state).toBe('rest');
+    const circle = getComputedStyle($(day11(), '.day-circle'));
+    expect([circle.boxShadow, circle.color, circle.backgroundColor]).toEqual([
+      'rgb(221, 107, 99) 0px 0px 0px 1.5px inset',
+      'rgb(221, 107, 99)',
+      'rgba(0, 0, 0, 0)',
+    ]);
+    expect(dot11().style.background).toBe('rgba(141, 163, 153, 0.5)');
+    expect([stat('当前连续天数'), stat('休息天数'), stat('总共坚持天数')]).toEqual(['2 天', '1 天', '2 天']);
+    expect(text(page, 'habit-month-report .report-count')).toBe('已打卡 2 天');
+    const stored = JSON.parse(prefs().getString('habits')!) as {
+      restDays?: string[];
+      currentStreak: number;
+    }[];
+    expect([stored[0].restDays, stored[0].currentStreak]).toEqual([['2025-03-11'], 2]);
+
+    await checkInThrough(page, 11, '取消休息日');
+    await waitFor(() => (prefs().getString('habits')?.includes('restDays') ? null : true));
+    await redrawn(page);
+    expect(day11().dataset.state).toBe('past');
+    expect(dot11().style.background).toBe('rgb(208, 208, 208)');
+    expect([stat('当前连续天数'), stat('最长连续记录'), stat('休息天数')]).toEqual(['0 天', '2 天', '0 天']);
+  });
+
+  it("a linked habit shows its label and the label's total focus time", async () => {
+    const record = (id: string, label: string, duration: number) => ({
+      id,
+      startTime: new Date(2025, 2, 10, 9).getTime() + Number(id),
+      duration,
+      label,
+      note: null,
+    });
+    ({ backend } = await useMemoryPreferences({
+      focus_records: JSON.stringify([
+        record('1', '学习', 1500),
+        record('2', '工作', 1800),
+        record('3', '学习', 1500),
+        record('4', '学习', 600),
+      ]),
+    }));
+    const page = await mount(habit({ focusLabelId: '1' }));
+    const rows = () =>
+      [...page.querySelectorAll('.stat-row')].map((r) => text(r, '.stat-label') + text(r, '.stat-value'));
+    await waitFor(() => (rows().length === 8 ? true : null));
+    expect(rows().slice(-2)).toEqual(['关联专注学习', '专注总时长1h']);
+    const unlinked = await mount(habit({ id: '101' }));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(unlinked.querySelectorAll('.stat-row')).toHaveLength(6);
   });
 
   it('reloads its records when the app comes back to the foreground', async () => {

@@ -32,6 +32,8 @@ interface Fixture {
   targetCount: number;
   count: number;
   streak?: number;
+  /** Today is a rest day. */
+  rest?: boolean;
 }
 
 function habitJson(id: string, f: Fixture) {
@@ -53,6 +55,7 @@ function habitJson(id: string, f: Fixture) {
     longestStreak: f.streak ?? 0,
     completedDates: f.count > 0 ? [TODAY] : [],
     dailyCounts: f.count > 0 ? { [TODAY]: f.count } : {},
+    ...(f.rest ? { restDays: [TODAY] } : {}),
   };
 }
 
@@ -164,6 +167,24 @@ const CASES = [
     grid: '+2',
     gridColor: RGB.done,
   },
+  {
+    what: 'single, resting today',
+    h: { ...single(0), rest: true },
+    list: '休息',
+    listColor: RGB.accent,
+    done: false,
+    grid: '休息',
+    gridColor: RGB.accent,
+  },
+  {
+    what: 'count 0 of 3, resting today',
+    h: { ...counted(3, 0), rest: true },
+    list: '休息',
+    listColor: RGB.accent,
+    done: false,
+    grid: '休息',
+    gridColor: RGB.accent,
+  },
 ];
 
 describe('list layout', () => {
@@ -239,11 +260,37 @@ describe('which body is shown', () => {
       body: 'list',
     },
     { what: 'one open, autoclose on', fixtures: [single(1), counted(2, 1)], autoClose: true, body: 'list' },
+    {
+      what: 'the others done and one resting, autoclose on',
+      fixtures: [single(1), { ...single(0), rest: true }],
+      autoClose: true,
+      body: 'allDone',
+    },
+    {
+      what: 'only one resting, autoclose on',
+      fixtures: [{ ...single(0), rest: true }],
+      autoClose: true,
+      body: 'allDone',
+    },
+    {
+      what: 'only one resting, autoclose off',
+      fixtures: [{ ...single(0), rest: true }],
+      autoClose: false,
+      body: 'list',
+    },
+    {
+      what: 'one resting and one open, autoclose on',
+      fixtures: [{ ...single(0), rest: true }, counted(2, 1)],
+      autoClose: true,
+      body: 'list',
+    },
   ])('$what: $body', async ({ fixtures, autoClose, body }) => {
     const page = await mount(fixtures, CheckInLayoutType.list, autoClose);
     expect(page.querySelector('.today-body')?.getAttribute('data-body')).toBe(body);
     if (body === 'list') {
-      const open = fixtures.filter((f) => !autoClose || f.count < Math.max(1, f.targetCount)).length;
+      const open = fixtures.filter(
+        (f) => !autoClose || (!f.rest && f.count < Math.max(1, f.targetCount)),
+      ).length;
       expect(page.querySelectorAll('.check-in-card')).toHaveLength(open);
     }
   });

@@ -296,10 +296,12 @@ test.describe('habit detail page', () => {
     await expect(detail.locator('.detail-days-count')).toHaveText('2');
     // Colour index 50 is drawn as palette entry 2.
     await expect(detail.locator('.detail-tile')).toHaveCSS('background-color', 'rgba(221, 107, 99, 0.15)');
+    // The stored streak of 1 is recomputed when the habits are first read: Monday and Tuesday.
     await expect(detail.locator('.stat-row')).toHaveText([
-      '当前连续天数1 天',
+      '当前连续天数2 天',
       '最长连续记录4 天',
       '总共坚持天数2 天',
+      '休息天数0 天',
       '总共加入天数12 天',
       '创建习惯日期2025.3.1',
     ]);

@@ -4,6 +4,7 @@ import {
   cancelCheckInOnDay,
   CheckInActions,
   checkInOnDay,
+  setRestDayOnDay,
   playCheckInSound,
   type CheckInCollaborators,
 } from '../../src/core/services/check_in_actions';
@@ -325,6 +326,56 @@ describe('check-in dialog of the detail page', () => {
     expect(await cancelCheckInOnDay(record, NOW)).toBe(false);
     expect(record.getTodayCount()).toBe(1);
     expect(storedHabit(h.backend, '1')?.dailyCounts).toEqual({ [TODAY]: 1 });
+  });
+});
+
+describe('rest days', () => {
+  const storedRest = (backend: MemoryPreferenceBackend) =>
+    (JSON.parse(String(backend.stored.get(HABITS_KEY))) as { restDays?: string[] }[])[0].restDays;
+
+  it('set and taken back from the dialog: the list is stored without a journal record, and announced', async () => {
+    const h = await harness([habit('1')]);
+    const record = HabitRegistry._habits[0];
+    expect(await setRestDayOnDay(record, NOW, true)).toBe(true);
+    await settle();
+    expect(h.batches).toHaveLength(1);
+    expect(storedRest(h.backend)).toEqual([TODAY]);
+    expect(h.events()).toBe(1);
+    expect(await setRestDayOnDay(record, NOW, false)).toBe(true);
+    expect(storedRest(h.backend)).toBeUndefined();
+    expect(storedLogs(h.backend)).toEqual([]);
+  });
+
+  it('a day with a check-in is refused, and a failed write leaves the habit as it was', async () => {
+    const h = await harness([
+      habit('1', { completedDates: ['2025-03-11'], dailyCounts: { '2025-03-11': 1 } }),
+    ]);
+    const record = HabitRegistry._habits[0];
+    expect(await setRestDayOnDay(record, new Date(2025, 2, 11), true)).toBe(false);
+    h.backend.failNext = 1;
+    expect(await setRestDayOnDay(record, NOW, true)).toBe(false);
+    expect(record.restDays).toEqual([]);
+    await settle();
+    expect(storedRest(h.backend)).toBeUndefined();
+    expect(h.events()).toBe(0);
+  });
+
+  it("a Today check-in on today's rest day takes it back in the same write as the record", async () => {
+    const rested = habit('1', { restDays: [TODAY, '2025-03-14'] });
+    const h = await harness([rested]);
+    await h.actions.doCheckIn(rested);
+    await settle();
+    expect(h.batches).toEqual([[HABIT_LOGS_KEY, HABITS_KEY]]);
+    expect(storedRest(h.backend)).toEqual(['2025-03-14']);
+    expect(storedHabit(h.backend, '1')?.dailyCounts).toEqual({ [TODAY]: 1 });
+  });
+
+  it('a failed check-in on a rest day gives the rest day back', async () => {
+    const rested = habit('1', { restDays: [TODAY] });
+    const h = await harness([rested]);
+    h.backend.failNext = 1;
+    expect(await h.actions.doCheckIn(rested)).toBe(false);
+    expect([rested.restDays, rested.getTodayCount()]).toEqual([[TODAY], 0]);
   });
 });
 

@@ -5,6 +5,7 @@ import { inTimeZone } from './support/time_zone';
 import { testHabit } from '../fixtures/habit';
 
 const ALL_DAYS = [0, 1, 2, 3, 4, 5, 6];
+const MWF_DAYS = [0, 2, 4];
 
 function habit(fields: Partial<HabitInit> = {}): Habit {
   return testHabit({
@@ -27,6 +28,17 @@ function wall([y, m, d, h, min]: Wall): Date {
 /** Local date-time in the current zone; month 1–12. */
 function at(y: number, m: number, d: number, h = 12, min = 0): Date {
   return new Date(y, m - 1, d, h, min);
+}
+
+/** The last `count` days up to the given day whose weekday index is in `weekdays`, oldest first. */
+function scheduledEnding(y: number, m: number, d: number, count: number, weekdays: readonly number[]): Day[] {
+  const out: Day[] = [];
+  for (let i = 0; out.length < count; i++) {
+    const day = new Date(y, m - 1, d - i);
+    if (weekdays.includes((day.getDay() + 6) % 7))
+      out.unshift([day.getFullYear(), day.getMonth() + 1, day.getDate()]);
+  }
+  return out;
 }
 
 /** Checks in once on each listed day (month 1–12), in order. */
@@ -149,30 +161,137 @@ describe('streaks', () => {
     expect([h.currentStreak, h.longestStreak]).toEqual([2, 3]);
   });
 
-  it('Monday-to-Friday habit checked in every weekday is at 1 on Monday evening (Sunday is not scheduled)', () => {
-    const h = habit({ repeatDays: [0, 1, 2, 3, 4] });
-    // Checked in on the evening of each day: the previous week's Monday to Friday, then this Monday.
-    for (const [y, m, d] of [...daysEnding(2024, 5, 10, 5), [2024, 5, 13] as const]) {
-      Clock.set(at(y, m, d, 20));
-      h.markCompleted(Clock.now());
-    }
-    expect(h.currentStreak).toBe(1);
-    expect(h.longestStreak).toBe(5);
+  // A run counts the scheduled days kept: days off the schedule and rest days are passed over, a
+  // scheduled day without a check-in ends it, and today counts only once it is checked in.
+  const MWF = MWF_DAYS;
+  it.each<{
+    name: string;
+    repeatDays?: number[];
+    now: Wall;
+    done: readonly Day[];
+    rest?: readonly Day[];
+    streak: number;
+  }>([
+    {
+      name: 'Mon/Wed/Fri kept for 20 weeks, on the Saturday after',
+      repeatDays: MWF,
+      now: [2024, 5, 11, 20, 0],
+      done: scheduledEnding(2024, 5, 10, 60, MWF),
+      streak: 60,
+    },
+    {
+      name: 'the same on the next Monday, still open',
+      repeatDays: MWF,
+      now: [2024, 5, 13, 20, 0],
+      done: scheduledEnding(2024, 5, 10, 60, MWF),
+      streak: 60,
+    },
+    {
+      name: 'the same on the next Monday, checked in',
+      repeatDays: MWF,
+      now: [2024, 5, 13, 20, 0],
+      done: scheduledEnding(2024, 5, 13, 61, MWF),
+      streak: 61,
+    },
+    {
+      name: 'a missed Wednesday ends it',
+      repeatDays: MWF,
+      now: [2024, 5, 11, 20, 0],
+      done: scheduledEnding(2024, 5, 10, 60, MWF).filter(([, m, d]) => !(m === 5 && d === 8)),
+      streak: 1,
+    },
+    {
+      name: 'on Tuesday the open Monday before it ends it',
+      repeatDays: MWF,
+      now: [2024, 5, 14, 20, 0],
+      done: scheduledEnding(2024, 5, 10, 60, MWF),
+      streak: 0,
+    },
+    {
+      name: 'Monday to Friday, on Monday evening after checking in: the weekend is passed over',
+      repeatDays: [0, 1, 2, 3, 4],
+      now: [2024, 5, 13, 20, 0],
+      done: [...daysEnding(2024, 5, 10, 5), [2024, 5, 13]],
+      streak: 6,
+    },
+    {
+      name: 'a checked-in day off the schedule neither adds nor ends',
+      repeatDays: [0, 1, 2, 3, 4, 6],
+      now: [2024, 5, 12, 20, 0],
+      done: daysEnding(2024, 5, 12, 7),
+      streak: 6,
+    },
+    { name: 'a 500-day run', now: [2024, 5, 8, 20, 0], done: daysEnding(2024, 5, 8, 500), streak: 500 },
+    {
+      name: 'today open counts the run up to yesterday',
+      now: [2024, 5, 8, 20, 0],
+      done: daysEnding(2024, 5, 7, 3),
+      streak: 3,
+    },
+    { name: 'today done adds it', now: [2024, 5, 8, 20, 0], done: daysEnding(2024, 5, 8, 4), streak: 4 },
+    {
+      name: 'two rest days inside a run are passed over',
+      now: [2024, 5, 8, 20, 0],
+      done: daysEnding(2024, 5, 8, 10).filter(([, , d]) => d !== 3 && d !== 5),
+      rest: [
+        [2024, 5, 3],
+        [2024, 5, 5],
+      ],
+      streak: 8,
+    },
+    {
+      name: 'a rest day today and yesterday: the run before them goes on',
+      now: [2024, 5, 8, 9, 0],
+      done: daysEnding(2024, 5, 6, 3),
+      rest: [
+        [2024, 5, 7],
+        [2024, 5, 8],
+      ],
+      streak: 3,
+    },
+    {
+      name: 'a rest day on a Wednesday of Mon/Wed/Fri',
+      repeatDays: MWF,
+      now: [2024, 5, 10, 20, 0],
+      done: [
+        [2024, 5, 3],
+        [2024, 5, 6],
+        [2024, 5, 10],
+      ],
+      rest: [[2024, 5, 8]],
+      streak: 3,
+    },
+    {
+      name: 'a weekly habit without days: nothing is scheduled, nothing counts',
+      repeatDays: [],
+      now: [2024, 5, 8, 20, 0],
+      done: daysEnding(2024, 5, 8, 30),
+      streak: 0,
+    },
+  ])('$name: $streak', ({ repeatDays = ALL_DAYS, now, done, rest = [], streak }) => {
+    Clock.set(wall(now));
+    const h = habit({ repeatDays });
+    for (const [y, m, d] of rest) expect(h.setRestDay(at(y, m, d), true)).toBe(true);
+    checkInOn(h, done);
+    expect(h.currentStreak).toBe(streak);
+    // The stored value is what a fresh computation gives.
+    expect(h.refreshStreak()).toBe(false);
   });
 
-  it('a checked-in day that is not scheduled ends the run', () => {
-    Clock.set(at(2024, 5, 12, 20)); // Sunday
-    const h = habit({ repeatDays: [0, 1, 2, 3, 4, 6] });
-    checkInOn(h, daysEnding(2024, 5, 12, 7));
-    expect(h.currentStreak).toBe(1);
-  });
-
-  it('a run longer than 365 days is reported as 365', () => {
+  it('setting and taking back a rest day recomputes the streak; the longest one stays', () => {
     Clock.set(at(2024, 5, 8, 20));
     const h = habit();
-    checkInOn(h, daysEnding(2024, 5, 8, 400));
-    expect(h.currentStreak).toBe(365);
-    expect(h.longestStreak).toBe(365);
+    checkInOn(h, [
+      [2024, 5, 4],
+      [2024, 5, 5],
+      [2024, 5, 7],
+      [2024, 5, 8],
+    ]);
+    expect([h.currentStreak, h.longestStreak]).toEqual([2, 2]);
+    h.setRestDay(at(2024, 5, 6), true);
+    expect([h.currentStreak, h.longestStreak]).toEqual([4, 4]);
+    h.setRestDay(at(2024, 5, 6), false);
+    expect([h.currentStreak, h.longestStreak]).toEqual([2, 4]);
   });
 
   it('a make-up check-in that fills a gap lengthens the current streak', () => {
@@ -189,7 +308,7 @@ describe('streaks', () => {
   });
 
   // Now is just after a daylight-saving change, where the local day lasts 23 or 25 hours.
-  it.each<[string, string, Wall, readonly Day[], number]>([
+  it.each<[string, string, Wall, readonly Day[], number, (readonly Day[])?]>([
     [
       'America/New_York',
       'spring: the missed day of the change ends the run',
@@ -240,10 +359,27 @@ describe('streaks', () => {
       daysEnding(2024, 10, 28, 5),
       5,
     ],
-  ])('%s, %s', (zone, _name, now, days, expected) => {
+    [
+      'America/New_York',
+      'spring: a rest day on the 23-hour day inside a run',
+      [2024, 3, 12, 20, 0],
+      daysEnding(2024, 3, 12, 6).filter(([, , d]) => d !== 10),
+      5,
+      [[2024, 3, 10]],
+    ],
+    [
+      'America/New_York',
+      'autumn: a rest day on the 25-hour day inside a run',
+      [2024, 11, 5, 8, 0],
+      daysEnding(2024, 11, 5, 5).filter(([, , d]) => d !== 3),
+      4,
+      [[2024, 11, 3]],
+    ],
+  ])('%s, %s', (zone, _name, now, days, expected, rest = []) => {
     inTimeZone(zone, () => {
       Clock.set(wall(now));
       const h = habit();
+      for (const [y, m, d] of rest) h.setRestDay(at(y, m, d), true);
       checkInOn(h, days);
       expect(h.currentStreak).toBe(expected);
     });
@@ -294,6 +430,165 @@ describe('schedule and due today', () => {
     Clock.set(at(2024, 5, 13, 0, 0));
     expect(h.getCompletedCountThisWeek()).toBe(0);
     expect(h.shouldShowToday()).toBe(true);
+  });
+
+  // 6 to 12 May 2024 run Monday to Sunday; now is Wednesday 8 May unless said otherwise.
+  it.each<{
+    name: string;
+    kind: HabitFrequencyType;
+    target: number;
+    now?: Wall;
+    done: readonly Day[];
+    rest: readonly Day[];
+    lowered: number;
+    due: boolean;
+    resting: boolean;
+  }>([
+    {
+      name: 'weekly 3, done Mon and Tue, resting today: not due, lowered to 2',
+      kind: HabitFrequencyType.weekly,
+      target: 3,
+      done: [
+        [2024, 5, 6],
+        [2024, 5, 7],
+      ],
+      rest: [[2024, 5, 8]],
+      lowered: 2,
+      due: false,
+      resting: true,
+    },
+    {
+      name: 'weekly 3, done Mon and Tue, a rest day set for Friday: reached already',
+      kind: HabitFrequencyType.weekly,
+      target: 3,
+      done: [
+        [2024, 5, 6],
+        [2024, 5, 7],
+      ],
+      rest: [[2024, 5, 10]],
+      lowered: 2,
+      due: false,
+      resting: false,
+    },
+    {
+      name: 'weekly 3, done Mon, a rest day on Tuesday: still due',
+      kind: HabitFrequencyType.weekly,
+      target: 3,
+      done: [[2024, 5, 6]],
+      rest: [[2024, 5, 7]],
+      lowered: 2,
+      due: true,
+      resting: false,
+    },
+    {
+      name: 'weekly 1 with two rest days: lowered to 0, never below',
+      kind: HabitFrequencyType.weekly,
+      target: 1,
+      done: [],
+      rest: [
+        [2024, 5, 6],
+        [2024, 5, 7],
+      ],
+      lowered: 0,
+      due: false,
+      resting: false,
+    },
+    {
+      name: "weekly 2, last week's rest days do not count",
+      kind: HabitFrequencyType.weekly,
+      target: 2,
+      done: [[2024, 5, 6]],
+      rest: [
+        [2024, 5, 4],
+        [2024, 5, 5],
+      ],
+      lowered: 2,
+      due: true,
+      resting: false,
+    },
+    {
+      name: 'weekly without a limit, resting today',
+      kind: HabitFrequencyType.weekly,
+      target: 0,
+      done: [],
+      rest: [[2024, 5, 8]],
+      lowered: 0,
+      due: false,
+      resting: true,
+    },
+    {
+      name: 'monthly 3, done once, rest days on 2 and 30 May: reached',
+      kind: HabitFrequencyType.monthly,
+      target: 3,
+      done: [[2024, 5, 1]],
+      rest: [
+        [2024, 5, 2],
+        [2024, 5, 30],
+      ],
+      lowered: 1,
+      due: false,
+      resting: false,
+    },
+    {
+      name: "monthly 2, April's rest day does not count",
+      kind: HabitFrequencyType.monthly,
+      target: 2,
+      done: [[2024, 5, 1]],
+      rest: [[2024, 4, 30]],
+      lowered: 2,
+      due: true,
+      resting: false,
+    },
+    {
+      name: 'monthly 2, done once, resting today: would be due without it',
+      kind: HabitFrequencyType.monthly,
+      target: 2,
+      done: [[2024, 5, 1]],
+      rest: [[2024, 5, 8]],
+      lowered: 1,
+      due: false,
+      resting: true,
+    },
+  ])('$name', ({ kind, target, now = [2024, 5, 8, 9, 0], done, rest, lowered, due, resting }) => {
+    Clock.set(wall(now));
+    const h = habit({ frequencyType: kind, weeklyTarget: target, monthlyTarget: target });
+    for (const [y, m, d] of rest) h.setRestDay(at(y, m, d), true);
+    checkInOn(h, done);
+    const period =
+      kind === HabitFrequencyType.weekly ? h.getWeeklyTargetThisWeek() : h.getMonthlyTargetThisMonth();
+    expect({ lowered: period, due: h.shouldShowToday(), resting: h.isRestingToday() }).toEqual({
+      lowered,
+      due,
+      resting,
+    });
+  });
+
+  it('a fixed habit resting today is not due today but resting, and due again tomorrow', () => {
+    Clock.set(at(2024, 5, 8, 9));
+    const h = habit({ repeatDays: MWF_DAYS });
+    h.setRestDay(Clock.now(), true);
+    expect([h.shouldShowToday(), h.isRestingToday()]).toEqual([false, true]);
+    Clock.set(at(2024, 5, 10, 9));
+    expect([h.shouldShowToday(), h.isRestingToday()]).toEqual([true, false]);
+  });
+
+  it('a rest day is never a done day: refused on a day with a check-in, taken back by one', () => {
+    Clock.set(at(2024, 5, 8, 9));
+    const h = habit({ targetType: HabitTargetType.count, targetCount: 2 });
+    h.markCompleted(at(2024, 5, 7));
+    expect(h.setRestDay(at(2024, 5, 7), true)).toBe(false);
+    expect(h.setRestDay(at(2024, 5, 8), true)).toBe(true);
+    expect(h.setRestDay(at(2024, 5, 8), true)).toBe(false);
+    expect(h.setRestDay(at(2024, 5, 6), true)).toBe(true);
+    expect(h.restDays).toEqual(['2024-05-06', '2024-05-08']);
+    h.markCompleted(Clock.now());
+    expect([h.restDays, h.completedDates, h.dailyCounts.get('2024-05-08')]).toEqual([
+      ['2024-05-06'],
+      ['2024-05-07', '2024-05-08'],
+      1,
+    ]);
+    expect(h.isTodayCompleted()).toBe(false);
+    expect(h.setRestDay(at(2024, 5, 9), false)).toBe(false);
   });
 
   it('check-ins dated later in the week are not counted', () => {
@@ -541,6 +836,96 @@ describe('JSON form', () => {
     expect(JSON.stringify(h.toJson())).toBe(JSON.stringify(full));
   });
 
+  describe('rest days and the focus link', () => {
+    // A record in the form written before rest days and links existed.
+    const older = () => ({
+      id: '1',
+      name: '读书',
+      icon: 'book',
+      colorIndex: 50,
+      targetType: 0,
+      targetCount: 0,
+      frequencyType: 0,
+      repeatDays: [0, 2],
+      weeklyTarget: 0,
+      monthlyTarget: 0,
+      reminderTime: '07:30',
+      note: null,
+      createdAt: 1700000000000,
+      currentStreak: 1,
+      longestStreak: 3,
+      completedDates: ['2024-05-09', '2024-05-02'],
+      dailyCounts: { '2024-05-09': 1, '2024-05-02': 1 },
+    });
+
+    it('an older record without them is written back byte for byte, by every reader', () => {
+      const text = JSON.stringify(older());
+      expect(JSON.stringify(Habit.fromJson(JSON.parse(text)).toJson())).toBe(text);
+      expect(Habit.fromOwnedJson(JSON.parse(text)).toJsonText()).toBe(text);
+      const reported: string[] = [];
+      const lenient = Habit.fromStored(JSON.parse(text), (w) => reported.push(w));
+      expect([JSON.stringify(lenient.toJson()), reported]).toEqual([text, []]);
+      expect([lenient.restDays, lenient.focusLabelId]).toEqual([[], null]);
+    });
+
+    it('written after the seventeen keys, only when set, and read back as written', () => {
+      const h = Habit.fromJson(older());
+      expect(h.copyWith({ restDays: [] }).toJson()).not.toHaveProperty('restDays');
+      const both = h.copyWith({ restDays: ['2024-05-03', '2024-05-10'], focusLabelId: '2' });
+      const json = both.toJson();
+      expect(Object.keys(json)).toEqual([...KEYS, 'restDays', 'focusLabelId']);
+      expect([json.restDays, json.focusLabelId]).toEqual([['2024-05-03', '2024-05-10'], '2']);
+      const text = JSON.stringify(json);
+      expect(JSON.stringify(Habit.fromJson(JSON.parse(text)).toJson())).toBe(text);
+      expect(Habit.fromOwnedJson(JSON.parse(text)).toJsonText()).toBe(text);
+      expect(Object.keys(h.copyWith({ focusLabelId: '2' }).toJson()).slice(17)).toEqual(['focusLabelId']);
+      expect(both.copyWith({ focusLabelId: null }).toJson()).not.toHaveProperty('focusLabelId');
+    });
+
+    it.each<[string, Record<string, unknown>, string[], string | null, boolean]>([
+      ['missing', {}, [], null, false],
+      ['null', { restDays: null, focusLabelId: null }, [], null, false],
+      [
+        'unsorted rest days with a repeat',
+        { restDays: ['2024-05-10', '2024-05-03', '2024-05-10'] },
+        ['2024-05-03', '2024-05-10'],
+        null,
+        false,
+      ],
+      [
+        'a rest day that was checked in (by a version that knew none)',
+        { restDays: ['2024-05-09', '2024-05-04'] },
+        ['2024-05-04'],
+        null,
+        false,
+      ],
+      [
+        'rest days that are no date key',
+        { restDays: ['2024-05-04', '2024/05/05', 20240506, '2024-02-30'] },
+        ['2024-05-04'],
+        null,
+        true,
+      ],
+      ['rest days that are no list', { restDays: '2024-05-04' }, [], null, true],
+      ['an empty link', { focusLabelId: '' }, [], null, false],
+      ['a link that is no text', { focusLabelId: 2 }, [], null, true],
+    ])(
+      '%s: fromJson reads them leniently, fromStored reports what it left out',
+      (_n, extra, rest, link, hurt) => {
+        const stored = { ...older(), ...extra };
+        const strict = Habit.fromJson(JSON.parse(JSON.stringify(stored)));
+        expect([strict.restDays, strict.focusLabelId]).toEqual([rest, link]);
+        const reported: string[] = [];
+        const lenient = Habit.fromStored(JSON.parse(JSON.stringify(stored)), (w) => reported.push(w));
+        expect([lenient.restDays, lenient.focusLabelId]).toEqual([rest, link]);
+        expect(reported.length > 0).toBe(hurt);
+        // What is written back is what was read, whatever the stored text held.
+        const owned = Habit.fromOwnedJson(JSON.parse(JSON.stringify(stored)));
+        expect(owned.toJsonText()).toBe(JSON.stringify(strict.toJson()));
+      },
+    );
+  });
+
   it('owns its collections: changing the source object afterwards changes nothing', () => {
     const source = {
       ...minimal,
@@ -569,6 +954,14 @@ describe('JSON form', () => {
       ['with null optional keys', () => ({ ...storedForm(), targetCount: null, dailyCounts: null })],
       ['with its keys in another order', () => Object.fromEntries(Object.entries(storedForm()).reverse())],
       ['with an extra key', () => ({ ...storedForm(), extra: 1 })],
+      [
+        'with a rest day and a link',
+        () => ({ ...storedForm(), restDays: ['2024-05-02'], focusLabelId: '3' }),
+      ],
+      [
+        'with the link before the rest days',
+        () => ({ ...storedForm(), focusLabelId: '3', restDays: ['2024-05-02'] }),
+      ],
     ])('a record read from an object %s encodes to what toJson gives', (_name, make) => {
       const h = Habit.fromOwnedJson(make());
       expect(h.toJsonText()).toBe(JSON.stringify(h.toJson()));
@@ -588,6 +981,7 @@ describe('JSON form', () => {
         },
       ],
       ['a streak set from outside', (h) => (h.currentStreak = 4)],
+      ['a rest day set', (h) => h.setRestDay(at(2024, 5, 3), true)],
       ['a day pushed from outside', (h) => h.completedDates.push('2024-05-03')],
       ['a count added from outside', (h) => h.dailyCounts.set('2024-05-03', 1)],
       ['the dates replaced from outside', (h) => (h.completedDates = ['2024-04-30'])],

@@ -36,6 +36,8 @@ function stored(): Habit {
     longestStreak: 9,
     completedDates: ['2024-05-02', '2024-05-01'],
     dailyCounts: { '2024-05-02': 3, '2024-05-01': 1 },
+    restDays: ['2024-05-03'],
+    focusLabelId: '2',
   });
   return h;
 }
@@ -123,6 +125,7 @@ describe('saving: the habit that is built', () => {
         monthlyTarget: 30,
         reminderTime: { hour: 7, minute: 5 },
         note: '  每天一点点 ',
+        focusLabelId: '3',
       }),
     );
     expect(h.toJson()).toMatchObject({
@@ -136,6 +139,7 @@ describe('saving: the habit that is built', () => {
       monthlyTarget: 30,
       reminderTime: '07:05',
       note: '每天一点点',
+      focusLabelId: '3',
     });
   });
 
@@ -173,6 +177,14 @@ describe('saving: the habit that is built', () => {
     expect(original.completedDates).toEqual(['2024-05-02', '2024-05-01']);
     expect(original.dailyCounts.has('2024-05-03')).toBe(false);
   });
+
+  it('in edit mode keeps the rest days; the link is what the row chose ("不关联" clears it)', () => {
+    const original = stored();
+    const unlinked = mustBuild({ ...startValues(original), focusLabelId: null }, [], original);
+    expect(unlinked.restDays).toEqual(['2024-05-03']);
+    expect(unlinked.toJson()).not.toHaveProperty('focusLabelId');
+    expect(mustBuild({ ...startValues(original), focusLabelId: '1' }, [], original).focusLabelId).toBe('1');
+  });
 });
 
 describe('where the values start', () => {
@@ -190,6 +202,7 @@ describe('where the values start', () => {
       weeklyTarget: 4,
       monthlyTarget: 1,
       reminderTime: { hour: 6, minute: 45 },
+      focusLabelId: '2',
     });
     expect(mustBuild(startValues(original), [], original).toJson()).toEqual({
       ...original.toJson(),

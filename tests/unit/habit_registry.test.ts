@@ -9,6 +9,7 @@ import { resetReadableKeys } from '../../src/core/services/safe_store';
 import { clearDebugLines, recentDebugLines, setDebugLogSink, SilentSink } from '../../src/platform/debug_log';
 import { prefs, useMemoryPreferences, type PrefValue } from '../../src/platform/preferences';
 import { testHabit } from '../fixtures/habit';
+import { Clock } from '../../src/core/utils/clock';
 
 function habit(id: string, name = `习惯${id}`): Habit {
   return testHabit({ id, name, reminderTime: '08:00' });
@@ -205,6 +206,70 @@ describe('registry load', () => {
     HabitRegistry.addHabit(habit('3'));
     await HabitRegistry.whenSaved();
     expect(backend.stored.get('habits')).toBe(textOf(checked, habit('2'), habit('3')));
+  });
+});
+
+describe('streaks recomputed at the first load', () => {
+  // Monday/Wednesday/Friday kept for two weeks up to Friday 8 May 2026; now the Saturday after.
+  const kept = ['2026-04-27', '2026-04-29', '2026-05-01', '2026-05-04', '2026-05-06', '2026-05-08'];
+  const mwf = (id: string, currentStreak: number, longestStreak: number) =>
+    testHabit({
+      id,
+      repeatDays: [0, 2, 4],
+      completedDates: kept,
+      dailyCounts: Object.fromEntries(kept.map((k) => [k, 1])),
+      currentStreak,
+      longestStreak,
+    });
+  beforeEach(() => Clock.set(new Date(2026, 4, 9, 10)));
+  afterEach(() => Clock.reset());
+
+  it('a streak stored by the older rule is put right: the list is saved once and announced', async () => {
+    // The older rule ended the run at Thursday, which is not scheduled: 1.
+    const { backend } = await start({ habits: textOf(mwf('1', 1, 1), habit('2')) });
+    await HabitRegistry._loadHabitsFromStorage();
+    await HabitRegistry.whenSaved();
+    await settle();
+    expect(backend.persistCalls).toBe(1);
+    expect(backend.stored.get('habits')).toBe(textOf(mwf('1', 6, 6), habit('2')));
+    expect(events).toBe(1);
+    // A later load in the same run recomputes nothing.
+    await HabitRegistry._loadHabitsFromStorage();
+    await settle();
+    expect(backend.persistCalls).toBe(1);
+  });
+
+  it('with every streak as it should be, nothing is written and nothing announced', async () => {
+    const text = textOf(mwf('1', 6, 9), habit('2'));
+    const { backend } = await start({ habits: text });
+    await HabitRegistry._loadHabitsFromStorage();
+    await settle();
+    expect([backend.persistCalls, events, backend.stored.get('habits')]).toEqual([0, 0, text]);
+  });
+});
+
+describe('deleting a focus label', () => {
+  const linked = (id: string, label: string | null) => testHabit({ id, focusLabelId: label });
+
+  it('unlinks every habit linked to it in one write, and leaves the others', async () => {
+    const { backend } = await start({
+      habits: textOf(linked('1', '2'), linked('2', '3'), linked('3', '2'), linked('4', null)),
+    });
+    expect(await HabitRegistry.unlinkFocusLabel('2')).toBe(2);
+    await HabitRegistry.whenSaved();
+    await settle();
+    expect(backend.persistCalls).toBe(1);
+    const stored = JSON.parse(String(backend.stored.get('habits'))) as { focusLabelId?: string }[];
+    expect(stored.map((h) => h.focusLabelId ?? null)).toEqual([null, '3', null, null]);
+    expect(events).toBe(1);
+    expect(reminders.calls).toEqual([]);
+  });
+
+  it('a label no habit is linked to writes nothing', async () => {
+    const { backend } = await start({ habits: textOf(linked('1', '3')) });
+    expect(await HabitRegistry.unlinkFocusLabel('2')).toBe(0);
+    await settle();
+    expect([backend.persistCalls, events]).toEqual([0, 0]);
   });
 });
 

@@ -141,8 +141,9 @@ describe('month and year arrows', () => {
 describe('day states and their colours', () => {
   const now = at(2025, 3, 12, 9, 30);
 
-  it.each<[string, Date, boolean, string, string | null, string, boolean, string]>([
-    // name, day, completed → state, calendar fill, calendar number, bold, chart dot
+  const HABIT = '#dd6b63';
+  it.each<[string, Date, boolean, string, string | null, string, boolean, string, boolean?]>([
+    // name, day, completed → state, calendar fill, calendar number, bold, chart dot[, rest day]
     [
       'today, open',
       at(2025, 3, 12, 0, 0),
@@ -203,10 +204,39 @@ describe('day states and their colours', () => {
       false,
       ReportColors.completed,
     ],
-  ])('%s', (_name, day, done, state, fill, text, bold, dot) => {
-    expect(dayState(day, now, done)).toBe(state);
-    expect(calendarCellStyle(day, now, done)).toEqual({ fill, text, bold });
-    expect(yearDotColor(day, now, done)).toBe(dot);
+    // A rest day is outlined in the habit's colour, on any day, and its dot is the done one at half.
+    [
+      'yesterday, rest day',
+      at(2025, 3, 11, 0, 0),
+      false,
+      'rest',
+      null,
+      HABIT,
+      false,
+      ReportColors.restDot,
+      true,
+    ],
+    ['today, rest day', at(2025, 3, 12, 0, 0), false, 'rest', null, HABIT, true, ReportColors.restDot, true],
+    [
+      'tomorrow, rest day',
+      at(2025, 3, 13, 0, 0),
+      false,
+      'rest',
+      null,
+      HABIT,
+      false,
+      ReportColors.restDot,
+      true,
+    ],
+  ])('%s', (_name, day, done, state, fill, text, bold, dot, rest = false) => {
+    expect(dayState(day, now, done, rest)).toBe(state);
+    expect(calendarCellStyle(day, now, done, rest ? HABIT : null)).toEqual({
+      fill,
+      ring: rest ? HABIT : null,
+      text,
+      bold,
+    });
+    expect(yearDotColor(day, now, done, rest)).toBe(dot);
   });
 
   it('uses the accent, its 15 % tint and the greys', () => {
@@ -214,6 +244,7 @@ describe('day states and their colours', () => {
     expect(ReportColors.todayFill).toBe('rgba(141, 163, 153, 0.15)');
     expect(ReportColors.pastDot).toBe('#d0d0d0');
     expect(ReportColors.futureDot).toBe('rgba(208, 208, 208, 0.3)');
+    expect(ReportColors.restDot).toBe('rgba(141, 163, 153, 0.5)');
     expect(ReportColors.dayNumber).toBe('#2c3036');
     expect(yearDotColor(null, now, false)).toBe('transparent');
   });
@@ -302,7 +333,7 @@ describe('year chart layout', () => {
 });
 
 describe('counts and statistics', () => {
-  function habit(createdAt: number, completedDates: string[] = []): Habit {
+  function habit(createdAt: number, completedDates: string[] = [], restDays: string[] = []): Habit {
     return testHabit({
       id: String(createdAt),
       name: '读书',
@@ -311,6 +342,7 @@ describe('counts and statistics', () => {
       currentStreak: 2,
       longestStreak: 9,
       completedDates,
+      restDays,
     });
   }
 
@@ -338,8 +370,28 @@ describe('counts and statistics', () => {
       ['当前连续天数', '2 天'],
       ['最长连续记录', '9 天'],
       ['总共坚持天数', '0 天'],
+      ['休息天数', '0 天'],
       ['总共加入天数', '1 天'],
       ['创建习惯日期', '2025.3.7'],
+    ]);
+  });
+
+  it.each<[string, number, string]>([
+    ['under a minute', 59, '59s'],
+    ['25 minutes', 1500, '25m'],
+    ['just under two hours', 7199, '1h'],
+    ['nothing yet', 0, '0s'],
+  ])('a linked habit adds its label and the focus time, %s: %s', (_name, seconds, text) => {
+    Clock.set(at(2025, 3, 7, 21));
+    const h = habit(at(2025, 3, 1, 8).getTime(), ['2025-03-02'], ['2025-03-03', '2025-03-05']);
+    const rows = statRows(h, { labelName: '学习', totalSeconds: seconds });
+    expect(rows.slice(2)).toEqual([
+      ['总共坚持天数', '1 天'],
+      ['休息天数', '2 天'],
+      ['总共加入天数', '7 天'],
+      ['创建习惯日期', '2025.3.1'],
+      ['关联专注', '学习'],
+      ['专注总时长', text],
     ]);
   });
 
@@ -353,7 +405,7 @@ describe('counts and statistics', () => {
     inTimeZone(zone, () => {
       Clock.set(new Date(now[0], now[1] - 1, now[2], now[3]));
       const h = habit(new Date(created[0], created[1] - 1, created[2], created[3]).getTime());
-      expect(statRows(h)[3]).toEqual(['总共加入天数', `${days} 天`]);
+      expect(statRows(h)[4]).toEqual(['总共加入天数', `${days} 天`]);
     });
   });
 

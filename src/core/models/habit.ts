@@ -36,9 +36,13 @@ export interface HabitJson {
   longestStreak: number;
   completedDates: string[];
   dailyCounts: Record<string, number>;
+  /** Rest days, sorted; written only when there is one. */
+  restDays?: string[];
+  /** The focus label whose runs check the habit in; written only when set. */
+  focusLabelId?: string;
 }
 
-/** The keys of `HabitJson` in the order `toJson` writes them. */
+/** The keys of `HabitJson` that every record has, in the order `toJson` writes them. */
 const JSON_KEYS: readonly (keyof HabitJson)[] = [
   'id',
   'name',
@@ -84,10 +88,13 @@ export interface HabitInit {
   longestStreak: number;
   completedDates: readonly string[];
   dailyCounts?: ReadonlyMap<string, number> | Readonly<Record<string, number>>;
+  /** Date keys of the rest days; none when left out. Kept sorted. */
+  restDays?: readonly string[];
+  /** The linked focus label's id; none when left out. */
+  focusLabelId?: string | null;
 }
 
 const WEEKDAY_LABELS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'] as const;
-const MAX_STREAK_DAYS = 365;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** 0 = Monday … 6 = Sunday. */
@@ -132,6 +139,13 @@ export class Habit {
   completedDates: string[];
   /** Check-ins per day; a day with no check-in has no entry. */
   dailyCounts: Map<string, number>;
+  /**
+   * Days the user set as rest days (neither done nor missed), sorted. A rest day never has a
+   * check-in: checking in on one takes it back.
+   */
+  restDays: string[];
+  /** The focus label whose long enough runs check the habit in, or null. */
+  readonly focusLabelId: string | null;
 
   /**
    * The text of `toJson()`, kept for the next save: a heavy history takes tens of milliseconds to
@@ -160,6 +174,8 @@ export class Habit {
     this.longestStreak = init.longestStreak;
     // The record owns its collections: nothing passed in is shared with the caller.
     this.completedDates = [...init.completedDates];
+    this.restDays = init.restDays ? [...init.restDays] : [];
+    this.focusLabelId = init.focusLabelId ?? null;
     const counts = init.dailyCounts;
     this.dailyCounts =
       counts === undefined
@@ -199,7 +215,7 @@ export class Habit {
           damaged(what);
         }),
     );
-    if (!hurt && isWrittenForm(o)) {
+    if (!hurt && isWrittenForm(o, habit)) {
       habit._json = isBareObjectText(text)
         ? { text, source: null, borrowed: true }
         : { text: null, source: o };
@@ -241,17 +257,22 @@ export class Habit {
       currentStreak: f.count('currentStreak'),
       longestStreak: f.count('longestStreak'),
       completedDates: [],
+      focusLabelId: f.focusLabelId('focusLabelId'),
     });
     // Made here for this record alone: taken as they are instead of copied again (a ten-year
     // history holds thousands of days per habit).
     habit.completedDates = completedDates;
     habit.dailyCounts = dailyCounts;
+    habit.restDays = f.restDays('restDays', completedDates);
     return habit;
   }
 
-  /** All seventeen keys, always, in declaration order. */
+  /**
+   * The seventeen keys, always, in declaration order; then `restDays` when there is a rest day and
+   * `focusLabelId` when the habit is linked (a record without either is written as before).
+   */
   toJson(): HabitJson {
-    return {
+    const json: HabitJson = {
       id: this.id,
       name: this.name,
       icon: this.icon,
@@ -270,6 +291,9 @@ export class Habit {
       completedDates: [...this.completedDates],
       dailyCounts: Object.fromEntries(this.dailyCounts),
     };
+    if (this.restDays.length > 0) json.restDays = [...this.restDays];
+    if (this.focusLabelId !== null) json.focusLabelId = this.focusLabelId;
+    return json;
   }
 
   /**
@@ -345,6 +369,7 @@ export class Habit {
     return {
       completedDates: [...this.completedDates],
       dailyCounts: new Map(this.dailyCounts),
+      restDays: [...this.restDays],
       currentStreak: this.currentStreak,
       longestStreak: this.longestStreak,
     };
@@ -354,6 +379,7 @@ export class Habit {
     this._dropJson();
     this.completedDates = [...h.completedDates];
     this.dailyCounts = new Map(h.dailyCounts);
+    this.restDays = [...h.restDays];
     this.currentStreak = h.currentStreak;
     this.longestStreak = h.longestStreak;
   }
@@ -366,6 +392,8 @@ export class Habit {
       dates: this.completedDates.length,
       dailyCounts: this.dailyCounts,
       counts: this.dailyCounts.size,
+      restDays: this.restDays,
+      rests: this.restDays.length,
       currentStreak: this.currentStreak,
       longestStreak: this.longestStreak,
     };
@@ -379,6 +407,8 @@ export class Habit {
       s.dates === this.completedDates.length &&
       s.dailyCounts === this.dailyCounts &&
       s.counts === this.dailyCounts.size &&
+      s.restDays === this.restDays &&
+      s.rests === this.restDays.length &&
       s.currentStreak === this.currentStreak &&
       s.longestStreak === this.longestStreak
     );
@@ -409,6 +439,8 @@ export class Habit {
       longestStreak: pick('longestStreak'),
       completedDates: pick('completedDates'),
       dailyCounts: pick('dailyCounts'),
+      restDays: pick('restDays'),
+      focusLabelId: pick('focusLabelId'),
     });
   }
 
@@ -430,10 +462,12 @@ export class Habit {
     return this.getTodayCount() >= Math.max(1, this.targetCount);
   }
 
-  /** Adds one check-in on the day of `date`. */
+  /** Adds one check-in on the day of `date`; a rest day on it is taken back first. */
   markCompleted(date: Date): void {
     this._dropJson();
     const key = this._formatDate(date);
+    const rest = this.restDays.indexOf(key);
+    if (rest >= 0) this.restDays.splice(rest, 1);
     this.dailyCounts.set(key, (this.dailyCounts.get(key) ?? 0) + 1);
     if (!this.completedDates.includes(key)) {
       this.completedDates.push(key);
@@ -457,37 +491,166 @@ export class Habit {
     this._updateStreak();
   }
 
+  isRestDay(date: Date): boolean {
+    return this.restDays.includes(this._formatDate(date));
+  }
+
   /**
-   * The run of checked-in scheduled days ending today (or yesterday while today is still open),
-   * at most 365 days. Walks back by calendar days, so a 23- or 25-hour day is counted once.
+   * Sets (`rest` true) or takes back the rest day on the day of `date` and recomputes the streak.
+   * A day with a check-in cannot become a rest day. Returns whether anything changed.
+   */
+  setRestDay(date: Date, rest: boolean): boolean {
+    const key = this._formatDate(date);
+    const at = this.restDays.indexOf(key);
+    if (rest) {
+      if (at >= 0 || (this.dailyCounts.get(key) ?? 0) > 0 || this.completedDates.includes(key)) return false;
+      this._dropJson();
+      let i = this.restDays.length;
+      while (i > 0 && compareDayKeys(this.restDays[i - 1], key) > 0) i--;
+      this.restDays.splice(i, 0, key);
+    } else {
+      if (at < 0) return false;
+      this._dropJson();
+      this.restDays.splice(at, 1);
+    }
+    this._updateStreak();
+    return true;
+  }
+
+  /** Recomputes the streaks; true when either changed (`longestStreak` never goes down). */
+  refreshStreak(): boolean {
+    const before = [this.currentStreak, this.longestStreak];
+    this._updateStreak();
+    return before[0] !== this.currentStreak || before[1] !== this.longestStreak;
+  }
+
+  /**
+   * The run of completed scheduled days up to today. Walking back from today: a checked-in
+   * scheduled day adds one; a day that is not scheduled, and a rest day, is passed over; a
+   * scheduled day without a check-in ends the run, except today, which may still be checked in.
+   * The walk goes only as far as the run does (and never before the first check-in). Days are
+   * stepped as calendar days, so a 23- or 25-hour day is counted once.
    */
   _updateStreak(): void {
-    const today = Clock.now();
-    const done = new Set(this.completedDates);
-    const scheduled = new Set(this.repeatDays);
-    let count = 0;
-    for (let i = 0; i < MAX_STREAK_DAYS; i++) {
-      const day = DateUtils.addDays(today, -i);
-      if (done.has(this._formatDate(day)) && scheduled.has(weekdayIndex(day))) count++;
-      else if (i > 0) break;
-    }
+    const count = this._streakToday();
     this.currentStreak = count;
     if (count > this.longestStreak) this.longestStreak = count;
+  }
+
+  private _streakToday(): number {
+    let firstKey: string | null = null;
+    for (const key of this.completedDates) {
+      if (isDateKey(key) && (firstKey === null || compareDayKeys(key, firstKey) < 0)) firstKey = key;
+    }
+    if (firstKey === null) return 0;
+    const first = dayNumberOfKey(firstKey);
+    const done = new Set(this.completedDates);
+    const rest = new Set(this.restDays);
+    const scheduled = new Set(this.repeatDays);
+    // Today's local date, then calendar days backwards by plain date arithmetic: a 23- or 25-hour
+    // day is one day like any other.
+    const now = Clock.now();
+    let y = now.getFullYear();
+    let m = now.getMonth() + 1;
+    let d = now.getDate();
+    let weekday = weekdayIndex(now);
+    let count = 0;
+    for (let i = 0; y * 10000 + m * 100 + d >= first; i++) {
+      const key = `${y}-${TWO_DIGITS[m]}-${TWO_DIGITS[d]}`;
+      if (!rest.has(key) && scheduled.has(weekday)) {
+        if (done.has(key)) count++;
+        else if (i > 0) break;
+      }
+      if (--d === 0) {
+        if (--m === 0) {
+          m = 12;
+          y--;
+        }
+        d = daysInMonth(y, m);
+      }
+      weekday = (weekday + 6) % 7;
+    }
+    return count;
   }
 
   shouldRepeatOn(date: Date): boolean {
     return this.repeatDays.includes(weekdayIndex(date));
   }
 
+  /** Due today: by schedule (a weekly or monthly target lowered by its rest days), and today is no rest day. */
   shouldShowToday(): boolean {
+    return !this.isRestDay(Clock.now()) && this._dueBySchedule(false);
+  }
+
+  /** Today is a rest day of a habit that would be due without it (the Today page shows it as resting). */
+  isRestingToday(): boolean {
+    return this.isRestDay(Clock.now()) && this._dueBySchedule(true);
+  }
+
+  /**
+   * Whether the schedule makes the habit due today. `sparingToday`: today's own rest day does not
+   * lower the period's target (what the habit would need without it).
+   */
+  private _dueBySchedule(sparingToday: boolean): boolean {
     switch (this.frequencyType) {
       case HabitFrequencyType.fixed:
         return this.shouldRepeatOn(Clock.now());
       case HabitFrequencyType.weekly:
-        return this.weeklyTarget > 0 ? this.getCompletedCountThisWeek() < this.weeklyTarget : true;
+        if (this.weeklyTarget <= 0) return true;
+        return (
+          this.getCompletedCountThisWeek() <
+          this._lowered(this.weeklyTarget, this.getRestCountThisWeek(), sparingToday)
+        );
       case HabitFrequencyType.monthly:
-        return this.monthlyTarget > 0 ? this.getCompletedCountThisMonth() < this.monthlyTarget : true;
+        if (this.monthlyTarget <= 0) return true;
+        return (
+          this.getCompletedCountThisMonth() <
+          this._lowered(this.monthlyTarget, this.getRestCountThisMonth(), sparingToday)
+        );
     }
+  }
+
+  private _lowered(target: number, rests: number, sparingToday: boolean): number {
+    const counted = sparingToday && this.isRestDay(Clock.now()) ? rests - 1 : rests;
+    return Math.max(0, target - counted);
+  }
+
+  /**
+   * This week's target of a weekly habit: `weeklyTarget` lowered by one per rest day of the week
+   * (Monday to Sunday), never below 0. A `weeklyTarget` of 0 or less (no limit) is returned as it is.
+   */
+  getWeeklyTargetThisWeek(): number {
+    return this.weeklyTarget > 0
+      ? Math.max(0, this.weeklyTarget - this.getRestCountThisWeek())
+      : this.weeklyTarget;
+  }
+
+  /** This month's target of a monthly habit, lowered by one per rest day of the month, as above. */
+  getMonthlyTargetThisMonth(): number {
+    return this.monthlyTarget > 0
+      ? Math.max(0, this.monthlyTarget - this.getRestCountThisMonth())
+      : this.monthlyTarget;
+  }
+
+  /** Rest days of this week, Monday to Sunday (days still to come included). */
+  getRestCountThisWeek(): number {
+    if (this.restDays.length === 0) return 0;
+    const now = Clock.now();
+    const monday = weekdayIndex(now);
+    const rest = new Set(this.restDays);
+    let count = 0;
+    for (let i = 0; i < 7; i++) if (rest.has(this._formatDate(DateUtils.addDays(now, i - monday)))) count++;
+    return count;
+  }
+
+  /** Rest days of this month (days still to come included). */
+  getRestCountThisMonth(): number {
+    if (this.restDays.length === 0) return 0;
+    const now = Clock.now();
+    const prefix = `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-`;
+    let count = 0;
+    for (const key of this.restDays) if (key.startsWith(prefix)) count++;
+    return count;
   }
 
   /** Checked-in days from this week's Monday up to today; later days are never looked at. */
@@ -564,6 +727,7 @@ interface JsonCell {
 export interface HabitHistory {
   readonly completedDates: readonly string[];
   readonly dailyCounts: ReadonlyMap<string, number>;
+  readonly restDays: readonly string[];
   readonly currentStreak: number;
   readonly longestStreak: number;
 }
@@ -576,22 +740,34 @@ interface JsonStamp {
   readonly dates: number;
   readonly dailyCounts: ReadonlyMap<string, number>;
   readonly counts: number;
+  readonly restDays: readonly string[];
+  readonly rests: number;
   readonly currentStreak: number;
   readonly longestStreak: number;
 }
 
 /**
  * Whether a readable stored object encodes to the same text as the record read from it: exactly
- * the seventeen keys in `toJson` order, and null only where `toJson` writes null. (Values are
- * already checked by the reader; counts keep their key order through the map.)
+ * the seventeen keys in `toJson` order, and null only where `toJson` writes null, then the
+ * optional keys exactly as `toJson` writes them for `habit`. (Values are already checked by the
+ * reader; counts keep their key order through the map.)
  */
-function isWrittenForm(o: JsonObject): boolean {
+function isWrittenForm(o: JsonObject, habit: Habit): boolean {
   const keys = Object.keys(o);
-  if (keys.length !== JSON_KEYS.length) return false;
-  for (let i = 0; i < keys.length; i++) {
+  const optional: string[] = [];
+  if (habit.restDays.length > 0) optional.push('restDays');
+  if (habit.focusLabelId !== null) optional.push('focusLabelId');
+  if (keys.length !== JSON_KEYS.length + optional.length) return false;
+  for (let i = 0; i < JSON_KEYS.length; i++) {
     const key = keys[i];
     if (key !== JSON_KEYS[i]) return false;
     if (o[key] === null && !NULLABLE_KEYS.has(key)) return false;
+  }
+  for (let i = 0; i < optional.length; i++) if (keys[JSON_KEYS.length + i] !== optional[i]) return false;
+  if (habit.restDays.length > 0) {
+    const stored = o['restDays'] as unknown[];
+    if (stored.length !== habit.restDays.length) return false;
+    for (let i = 0; i < stored.length; i++) if (stored[i] !== habit.restDays[i]) return false;
   }
   return true;
 }
@@ -645,6 +821,29 @@ export function isDateKey(key: unknown): key is string {
   if (month < 1 || month > 12 || day < 1) return false;
   const leap = month === 2 && year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
   return day <= DAYS_IN_MONTH[month - 1] + (leap ? 1 : 0);
+}
+
+/** Orders date keys by their day (a longer year is a later one). */
+export function compareDayKeys(a: string, b: string): number {
+  if (a.length !== b.length) return a.length - b.length;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** "00" … "31", for date keys made without a Date. */
+const TWO_DIGITS = Array.from({ length: 32 }, (_, i) => pad2(i));
+
+/** Days (28–31) of `month` (1–12) in `year`, in the calendar dates use. */
+function daysInMonth(year: number, month: number): number {
+  if (month !== 2) return DAYS_IN_MONTH[month - 1];
+  return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+}
+
+/** year × 10000 + month × 100 + day of a date key (one `isDateKey` accepts): numbers that order as the days do. */
+function dayNumberOfKey(key: string): number {
+  const n = key.length;
+  return (
+    Number(key.slice(0, n - 6)) * 10000 + Number(key.slice(n - 5, n - 3)) * 100 + Number(key.slice(n - 2))
+  );
 }
 
 /** The first of the day keys at local midnight, in milliseconds; none for an empty list. */
@@ -780,6 +979,39 @@ class Fields {
     }
     if (hurt) this.damaged(`habit.${key}: entries that are no date key left out`);
     return keys;
+  }
+
+  /**
+   * The rest days: date keys, each once, sorted. Missing or null reads as none; entries that are
+   * no date key are left out, by the strict reader too (an older value never makes a habit
+   * unreadable), and reported by the lenient one. A day that has a check-in is no rest day (a
+   * version that knew no rest days checked it in): the check-in wins.
+   */
+  restDays(key: string, completed: readonly string[]): string[] {
+    const v = this.o[key];
+    if (v === undefined || v === null) return [];
+    if (!Array.isArray(v)) {
+      this.damaged?.(`habit.${key}: expected an array`);
+      return [];
+    }
+    const done = new Set(completed);
+    const days = new Set<string>();
+    let hurt = false;
+    for (const e of v) {
+      if (!isDateKey(e)) hurt = true;
+      else if (!done.has(e)) days.add(e);
+    }
+    if (hurt) this.damaged?.(`habit.${key}: entries that are no date key left out`);
+    return [...days].sort(compareDayKeys);
+  }
+
+  /** A non-empty text, or none (missing, null or empty); any other value is left out (and reported). */
+  focusLabelId(key: string): string | null {
+    const v = this.o[key];
+    if (v === undefined || v === null || v === '') return null;
+    if (typeof v === 'string') return v;
+    this.damaged?.(`habit.${key}: expected a string`);
+    return null;
   }
 
   countMap(key: string): Map<string, number> {

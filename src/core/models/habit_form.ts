@@ -32,6 +32,8 @@ export interface HabitFormValues {
   weeklyTarget: number;
   monthlyTarget: number;
   reminderTime: ReminderClock | null;
+  /** The focus label whose runs check the habit in, or null ("不关联"). */
+  focusLabelId: string | null;
 }
 
 /** The outcome of "保存": the finished habit, or the toast text of the first failing check. */
@@ -139,6 +141,7 @@ export function startValues(habit?: Habit): HabitFormValues {
       weeklyTarget: 1,
       monthlyTarget: 1,
       reminderTime: null,
+      focusLabelId: null,
     };
   }
   return {
@@ -155,6 +158,7 @@ export function startValues(habit?: Habit): HabitFormValues {
     weeklyTarget: habit.weeklyTarget > 0 ? habit.weeklyTarget : 1,
     monthlyTarget: habit.monthlyTarget > 0 ? habit.monthlyTarget : 1,
     reminderTime: parseReminderTime(habit.reminderTime),
+    focusLabelId: habit.focusLabelId,
   };
 }
 
@@ -195,6 +199,8 @@ export function buildHabit(
     longestStreak: original ? original.longestStreak : 0,
     completedDates: original ? original.completedDates : [],
     dailyCounts: original ? original.dailyCounts : new Map(),
+    restDays: original ? original.restDays : [],
+    focusLabelId: values.focusLabelId,
   });
   return { ok: true, habit };
 }

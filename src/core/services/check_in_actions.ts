@@ -149,6 +149,29 @@ export async function cancelCheckInOnDay(habit: Habit, date: Date): Promise<bool
   return true;
 }
 
+/**
+ * The detail page's check-in dialog set (`rest` true) or took back the rest day on `date`: changes
+ * `habit` (the registry's record), stores the registry's list (in order with the journal's pending
+ * writes; a rest day has no journal record), then hands the habit to the registry. Resolves false,
+ * with the habit as it was, when nothing changed (a day with a check-in is no rest day) or the
+ * write failed.
+ */
+export async function setRestDayOnDay(habit: Habit, date: Date, rest: boolean): Promise<boolean> {
+  const before = habit.historySnapshot();
+  if (!habit.setRestDay(date, rest)) return false;
+  try {
+    await HabitLogStorage.writeAlong({ alongside: () => [HabitStorage.guardedWrite(listWith(habit))] });
+  } catch (err) {
+    debugLog(
+      `check-in: rest day ${rest ? 'set' : 'taken back'} on ${habit._formatDate(date)} for habit ${habit.id} not kept: ${describe(err)}`,
+    );
+    habit.restoreHistory(before);
+    return false;
+  }
+  HabitRegistry.updateHabit(habit);
+  return true;
+}
+
 /** The asset of check-in sound `index` (1–11). */
 export function checkSoundAsset(index: number): string {
   return `assets/musics/check_sound_${index}.mp3`;

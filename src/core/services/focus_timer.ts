@@ -99,6 +99,11 @@ export interface FocusTimerOptions {
   onFocusCompleted?: (record: FocusRecord, reason: FocusRecordReason) => void;
   /** A break ran out: the page shows the break-over dialog. */
   onBreakCompleted?: (completedPomodoros: number) => void;
+  /**
+   * A record's save has finished (stored): with the label it ran under, or none. Called even
+   * after the page has gone away.
+   */
+  onRecordSaved?: (record: FocusRecord, label: FocusLabel | null) => void;
 }
 
 /** What the immersive page is given when the focus countdown is handed to it. */
@@ -705,7 +710,13 @@ export class FocusTimer {
       duration: seconds,
       label: this._selectedLabel?.name ?? DEFAULT_RECORD_LABEL,
     });
-    this._track(FocusRecordStorage.addRecord(record), '_saveFocusRecord');
+    const label = this._selectedLabel;
+    const saved = FocusRecordStorage.addRecord(record);
+    this._track(saved, '_saveFocusRecord');
+    saved.then(
+      () => this._call(() => this._options.onRecordSaved?.(record, label)),
+      () => undefined,
+    );
     this._queued.push(() => this._options.onFocusCompleted?.(record, reason));
   }
 

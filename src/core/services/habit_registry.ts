@@ -17,6 +17,7 @@ import { prefs, type PreferenceStore } from '../../platform/preferences';
 import { HABITS_KEY, HabitStorage } from './habit_storage';
 import { reminderScheduler } from './reminder_hook';
 import { whenIdle } from '../utils/idle';
+import { timeSlices } from '../models/stored_list';
 
 function describe(err: unknown): string {
   return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
@@ -83,16 +84,81 @@ export class HabitRegistry {
     return Object.freeze([...HabitRegistry._habits]);
   }
 
+  /** Set once a load from the store has finished in this run. */
+  static _loaded = false;
+
   /**
    * Appends the stored habits whose ids are not yet in memory, in stored order. Records already in
    * memory win; nothing is removed or replaced. A load failure reaches the caller and changes nothing.
+   *
+   * The first load of a run recomputes the streaks of the habits it appends (the stored values
+   * were computed on the day of each habit's last change, or by an older rule); when any of them
+   * changed, the list is saved once and announced, and otherwise nothing is written.
    */
-  static async _loadHabitsFromStorage(): Promise<void> {
+  static _loadHabitsFromStorage(): Promise<void> {
+    const load = HabitRegistry._load();
+    HabitRegistry._inFlight = load;
+    // A failed load is not waited for again: the next caller reads afresh.
+    load.catch(() => {
+      if (HabitRegistry._inFlight === load) HabitRegistry._inFlight = null;
+    });
+    return load;
+  }
+
+  private static _inFlight: Promise<void> | null = null;
+
+  private static async _load(): Promise<void> {
     HabitRegistry._watchReverts();
     const stored = await HabitStorage.loadHabits();
     HabitStorage.releaseRead();
     const known = new Set(HabitRegistry._habits.map((h) => h.id));
-    for (const h of stored) if (!known.has(h.id)) HabitRegistry._habits.push(h);
+    const first = !HabitRegistry._loaded;
+    HabitRegistry._loaded = true;
+    const added: Habit[] = [];
+    for (const h of stored) {
+      if (known.has(h.id)) continue;
+      HabitRegistry._habits.push(h);
+      added.push(h);
+    }
+    if (!first) return;
+    // A long run takes a while to walk: a few habits per task.
+    let changed = false;
+    const pause = timeSlices();
+    for (const h of added) {
+      if (h.refreshStreak()) changed = true;
+      const wait = pause();
+      if (wait) await wait;
+    }
+    if (changed) {
+      HabitRegistry._startSave();
+      EventBus.instance.notifyHabitsChanged();
+    }
+  }
+
+  /** The registry, loaded from the store first when no load has finished yet in this run. */
+  static async loaded(): Promise<readonly Habit[]> {
+    if (!HabitRegistry._loaded) await (HabitRegistry._inFlight ?? HabitRegistry._loadHabitsFromStorage());
+    return HabitRegistry.habits;
+  }
+
+  /**
+   * Clears the focus link of every habit linked to label `labelId` (the label was deleted): the
+   * records are replaced by unlinked copies, and the list is saved once and announced. Reminders
+   * show nothing of the link and are left alone. Resolves with the number of habits unlinked.
+   */
+  static async unlinkFocusLabel(labelId: string): Promise<number> {
+    await HabitRegistry.loaded();
+    const list = HabitRegistry._habits;
+    let count = 0;
+    for (let i = 0; i < list.length; i++) {
+      if (list[i].focusLabelId !== labelId) continue;
+      list[i] = list[i].copyWith({ focusLabelId: null });
+      count++;
+    }
+    if (count === 0) return 0;
+    HabitRegistry._startSave();
+    EventBus.instance.notifyHabitsChanged();
+    return count;
   }
 
   static addHabit(habit: Habit): void {
@@ -219,5 +285,7 @@ export class HabitRegistry {
     refreshes.clear();
     HabitRegistry._habits = [];
     HabitRegistry._removedIds = new Set();
+    HabitRegistry._loaded = false;
+    HabitRegistry._inFlight = null;
   }
 }

@@ -10,6 +10,7 @@
 import { debugLog } from '../../platform/debug_log';
 import type { FocusLabel } from '../models/focus_label';
 import { EventBus } from './event_bus';
+import { HabitRegistry } from './habit_registry';
 import { LabelStorage } from './label_storage';
 
 export class LabelRegistry {
@@ -51,12 +52,20 @@ export class LabelRegistry {
     EventBus.instance.notifyLabelsChanged();
   }
 
-  /** Removes every label with that id; saves and announces even when none matched. */
+  /**
+   * Removes every label with that id; saves and announces even when none matched. The habits
+   * linked to it are unlinked (their link cleared in one write of the habit list).
+   */
   static removeLabel(id: string): void {
     const kept = LabelRegistry._labels.filter((l) => l.id !== id);
     LabelRegistry._labels.splice(0, LabelRegistry._labels.length, ...kept);
     LabelRegistry._startSave();
     EventBus.instance.notifyLabelsChanged();
+    const unlinked = HabitRegistry.unlinkFocusLabel(id).then(
+      () => undefined,
+      (err: unknown) => debugLog(`labels: unlinking the habits of label ${id} failed: ${describe(err)}`),
+    );
+    LabelRegistry._pendingSaves = Promise.all([LabelRegistry._pendingSaves, unlinked]).then(() => undefined);
   }
 
   static async _saveLabels(): Promise<void> {

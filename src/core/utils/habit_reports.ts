@@ -39,6 +39,8 @@ export const ReportColors = {
   futureNumber: argbToCss(GREY),
   dayNumber: argbToCss(DARK),
   completedNumber: '#ffffff',
+  /** A rest day's dot: the done dot's colour at half strength. */
+  restDot: argbToCss(ACCENT, 0.5),
   none: 'transparent',
 } as const;
 
@@ -113,11 +115,12 @@ export function cellDayIndex(offset: number, dayCount: number, r: number, c: num
   return i >= 0 && i < dayCount ? i : -1;
 }
 
-/** What a day is to the reports: done, or else today, a past day or a day still to come. */
-export type DayState = 'completed' | 'today' | 'past' | 'future';
+/** What a day is to the reports: done, a rest day, or else today, a past day or a day still to come. */
+export type DayState = 'completed' | 'rest' | 'today' | 'past' | 'future';
 
-export function dayState(day: Date, now: Date, completed: boolean): DayState {
+export function dayState(day: Date, now: Date, completed: boolean, rest = false): DayState {
   if (completed) return 'completed';
+  if (rest) return 'rest';
   if (DateUtils.isSameDay(day, now)) return 'today';
   return isFutureDay(day, now) ? 'future' : 'past';
 }
@@ -133,16 +136,27 @@ export function countCompleted(days: readonly Date[], done: ReadonlySet<string>)
 export interface CalendarCellStyle {
   /** The circle's fill, or null for none. */
   readonly fill: string | null;
+  /** The circle's outline, or null for none (a rest day is outlined in the habit's colour). */
+  readonly ring: string | null;
   readonly text: string;
   /** Today's number is semibold, every other one regular. */
   readonly bold: boolean;
 }
 
-export function calendarCellStyle(day: Date, now: Date, completed: boolean): CalendarCellStyle {
+/** `restColor`: the habit's colour, given for a rest day (not done, and set as one). */
+export function calendarCellStyle(
+  day: Date,
+  now: Date,
+  completed: boolean,
+  restColor: string | null = null,
+): CalendarCellStyle {
   const today = DateUtils.isSameDay(day, now);
-  if (completed) return { fill: ReportColors.completed, text: ReportColors.completedNumber, bold: today };
+  if (completed)
+    return { fill: ReportColors.completed, ring: null, text: ReportColors.completedNumber, bold: today };
+  if (restColor !== null) return { fill: null, ring: restColor, text: restColor, bold: today };
   return {
     fill: today ? ReportColors.todayFill : null,
+    ring: null,
     text: isFutureDay(day, now) ? ReportColors.futureNumber : ReportColors.dayNumber,
     bold: today,
   };
@@ -182,20 +196,28 @@ export function chartPosition(row: number, col: number): number {
 }
 
 /** The colour of one chart dot; `day` null is an empty position. */
-export function yearDotColor(day: Date | null, now: Date, completed: boolean): string {
+export function yearDotColor(day: Date | null, now: Date, completed: boolean, rest = false): string {
   if (day === null) return ReportColors.none;
   if (completed) return ReportColors.completed;
+  if (rest) return ReportColors.restDot;
   return isFutureDay(day, now) ? ReportColors.futureDot : ReportColors.pastDot;
 }
 
 /** One month's line of the year chart: the colour of each of its 32 positions. */
-export function yearChartLine(year: number, month: number, now: Date, done: ReadonlySet<string>): string[] {
+export function yearChartLine(
+  year: number,
+  month: number,
+  now: Date,
+  done: ReadonlySet<string>,
+  rest: ReadonlySet<string> = new Set(),
+): string[] {
   const days = DateUtils.getMonthDays(year, month);
   const colors: string[] = [];
   for (let p = 1; p <= 2 * CHART_ROW; p++) {
     const n = chartPositionDay(p, days.length);
     const day = n === null ? null : days[n - 1];
-    colors.push(yearDotColor(day, now, day !== null && done.has(dayKey(day))));
+    const key = day === null ? '' : dayKey(day);
+    colors.push(yearDotColor(day, now, done.has(key), rest.size > 0 && rest.has(key)));
   }
   return colors;
 }
@@ -233,17 +255,36 @@ export interface StatsSource {
   readonly currentStreak: number;
   readonly longestStreak: number;
   readonly completedDates: readonly string[];
+  readonly restDays: readonly string[];
   readonly createdAt: number;
   getDaysSinceCreated(): number;
 }
 
-/** The statistics card's five rows, label and value, in order. */
-export function statRows(h: StatsSource): [label: string, value: string][] {
-  return [
+/** A linked habit's focus figures: the label's name and its total focus time in seconds. */
+export interface FocusLinkStats {
+  readonly labelName: string;
+  readonly totalSeconds: number;
+}
+
+/**
+ * The statistics card's rows, label and value, in order: the streaks, the days kept, the rest
+ * days, the days since joining and the creation date; for a linked habit, then its label and the
+ * label's total focus time.
+ */
+export function statRows(
+  h: StatsSource,
+  focus: FocusLinkStats | null = null,
+): [label: string, value: string][] {
+  const rows: [string, string][] = [
     ['当前连续天数', `${h.currentStreak} 天`],
     ['最长连续记录', `${h.longestStreak} 天`],
     ['总共坚持天数', `${h.completedDates.length} 天`],
+    ['休息天数', `${h.restDays.length} 天`],
     ['总共加入天数', `${h.getDaysSinceCreated()} 天`],
     ['创建习惯日期', creationDateText(h.createdAt)],
   ];
+  if (focus) {
+    rows.push(['关联专注', focus.labelName], ['专注总时长', DateUtils.formatLargestUnit(focus.totalSeconds)]);
+  }
+  return rows;
 }

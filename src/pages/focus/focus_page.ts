@@ -28,6 +28,7 @@ import { FocusLabelSheet } from '../../widgets/focus_label_sheet';
 import '../../widgets/circular_progress_widget';
 import { FocusTexts, FocusTimer, TimerMode, type StopDialog } from '../../core/services/focus_timer';
 import { FocusRecordStorage } from '../../core/services/focus_record_storage';
+import { checkInByFocusWithToast } from '../../core/services/focus_check_in';
 import { argbToCss } from '../../core/constants/habit_icons';
 import { ColorRoles } from '../../core/theme/app_theme';
 import { DateUtils } from '../../core/utils/date_utils';
@@ -133,6 +134,8 @@ export class FocusPage extends LightElement {
       },
       onChange: () => this._onTimerChange(),
       onFocusCompleted: () => this._withdrawStopDialog(),
+      // Habits linked to the run's label are checked in once its record is stored.
+      onRecordSaved: (record, label) => void checkInByFocusWithToast(record, label),
       onBreakCompleted: (n) => {
         this._withdrawStopDialog();
         void this._showBreakCompleteDialog(n);

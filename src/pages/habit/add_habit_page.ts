@@ -18,6 +18,7 @@ import chevronRightSvg from '@material-symbols/svg-400/outlined/chevron_right.sv
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import arrowDropDownSvg from '@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw';
 import bellSvg from '@material-symbols/svg-400/outlined/notifications.svg?raw';
+import timerSvg from '@material-symbols/svg-400/outlined/timer.svg?raw';
 import { LightElement } from '../page_element';
 import { Navigation } from '../../navigation';
 import { Habit, HabitFrequencyType, HabitTargetType } from '../../core/models/habit';
@@ -35,6 +36,8 @@ import {
 } from '../../core/models/habit_form';
 import { HabitIcons } from '../../core/constants/habit_icons';
 import { commonHabits, type CommonHabit } from '../../core/constants/common_habits';
+import type { FocusLabel } from '../../core/models/focus_label';
+import { LabelRegistry } from '../../core/services/label_registry';
 import { Clock } from '../../core/utils/clock';
 import { ToastUtils } from '../../core/utils/toast_utils';
 import { characters } from '../../core/utils/characters';
@@ -59,6 +62,8 @@ defineTitle();
 defineToolbar();
 
 const NOTE_MAX_CHARS = 100;
+/** The "关联专注" row's text while the habit is linked to no label. */
+const NO_FOCUS_LINK_TEXT = '不关联';
 /** A finger that moves this far (px) is dragging the page, not tapping it. */
 const DRAG_SLOP = 8;
 
@@ -85,6 +90,10 @@ export class AddHabitPage extends LightElement {
   @state() _weeklyTarget = 1;
   @state() _monthlyTarget = 1;
   @state() _reminderTime: ReminderClock | null = null;
+  /** The focus label whose runs check the habit in, or null. */
+  @state() _focusLabelId: string | null = null;
+  /** The labels, once read, for the name on the "关联专注" row. */
+  @state() private _labels: readonly FocusLabel[] | null = null;
 
   /** The editor's icon name list: the catalogue's offered names, in grid order. */
   readonly _iconNames = HabitIcons.iconNames;
@@ -110,6 +119,8 @@ export class AddHabitPage extends LightElement {
     this._weeklyTarget = v.weeklyTarget;
     this._monthlyTarget = v.monthlyTarget;
     this._reminderTime = v.reminderTime;
+    this._focusLabelId = v.focusLabelId;
+    if (this._focusLabelId !== null) void this._loadLabels();
   }
 
   private _formValues(): HabitFormValues {
@@ -125,6 +136,7 @@ export class AddHabitPage extends LightElement {
       weeklyTarget: this._weeklyTarget,
       monthlyTarget: this._monthlyTarget,
       reminderTime: this._reminderTime,
+      focusLabelId: this._focusLabelId,
     };
   }
 
@@ -445,6 +457,63 @@ export class AddHabitPage extends LightElement {
     });
   }
 
+  // ---- focus link ----
+
+  /** The label list of the registry (read once per run). A link to a label that is gone is dropped. */
+  private async _loadLabels(): Promise<readonly FocusLabel[]> {
+    let read = true;
+    try {
+      if (!LabelRegistry._labelsLoaded) await LabelRegistry._loadLabelsFromStorage();
+    } catch (err) {
+      read = false;
+      debugLog(
+        `habit editor: reading the labels failed: ${err instanceof Error ? err.message : String(err)}`,
+      );
+    }
+    const labels = LabelRegistry.labels;
+    const id = this._focusLabelId;
+    if (read && id !== null && !labels.some((l) => l.id === id)) this._focusLabelId = null;
+    this._labels = labels;
+    return labels;
+  }
+
+  /** The row's text: the linked label's name, or "不关联". */
+  _getFocusLinkText(): string {
+    const id = this._focusLabelId;
+    if (id === null) return NO_FOCUS_LINK_TEXT;
+    return this._labels?.find((l) => l.id === id)?.name ?? '';
+  }
+
+  _buildFocusLinkSelector(): TemplateResult {
+    const text = this._getFocusLinkText();
+    return html`<button
+      type="button"
+      class="card row-card focus-link-row ${this._focusLabelId !== null ? 'on' : ''}"
+      aria-label=${`关联专注 ${text}`}
+      @click=${() => void this._showFocusLabelPicker()}
+    >
+      ${materialIcon(timerSvg, 22, 'focus-link-icon')}
+      <span class="focus-link-text">${text}</span>
+      ${materialIcon(chevronRightSvg, 20, 'chevron')}
+    </button>`;
+  }
+
+  /** The label picker with a first row "不关联"; the choice is kept when the habit is saved. */
+  async _showFocusLabelPicker(): Promise<void> {
+    await this._withOverlay('focus label picker', async () => {
+      const [labels, { FocusLabelSheet }] = await Promise.all([
+        this._loadLabels(),
+        import('../../widgets/focus_label_sheet'),
+      ]);
+      const selected = labels.find((l) => l.id === this._focusLabelId) ?? null;
+      await FocusLabelSheet.show(this, labels, (label) => (this._focusLabelId = label.id), selected, {
+        onSelected: () => (this._focusLabelId = null),
+      });
+      // Labels added or deleted from the sheet's management page.
+      void this._loadLabels();
+    });
+  }
+
   // ---- motto ----
 
   private _onNoteInput(e: InputEvent): void {
@@ -524,7 +593,8 @@ export class AddHabitPage extends LightElement {
           ${this._targetType === HabitTargetType.count ? this._buildTargetCountInput() : nothing}
           ${this._buildSectionTitle('打卡频率')} ${this._buildFrequencyTypeSelector()}
           ${this._buildFrequencySettings()} ${this._buildSectionTitle('提醒时间')}
-          ${this._buildReminderSelector()} ${this._buildSectionTitle('写一句鼓励自己的话（可选）')}
+          ${this._buildReminderSelector()} ${this._buildSectionTitle('关联专注')}
+          ${this._buildFocusLinkSelector()} ${this._buildSectionTitle('写一句鼓励自己的话（可选）')}
           <div class="card note-card">
             <textarea
               class="note-input"

@@ -28,12 +28,15 @@ import { CheckInDialog } from '../../widgets/check_in_dialog';
 import { habitColorCss } from '../../core/constants/habit_icons';
 import type { Habit } from '../../core/models/habit';
 import type { HabitLog } from '../../core/models/habit_log';
-import { cancelCheckInOnDay, checkInOnDay } from '../../core/services/check_in_actions';
+import { cancelCheckInOnDay, checkInOnDay, setRestDayOnDay } from '../../core/services/check_in_actions';
+import { FOCUS_LABELS_KEY, LabelStorage } from '../../core/services/label_storage';
+import { FOCUS_RECORDS_KEY, FocusRecordStorage } from '../../core/services/focus_record_storage';
+import { prefs } from '../../platform/preferences';
 import { HabitLogStorage } from '../../core/services/habit_log_storage';
 import { EventBus, type Unsubscribe } from '../../core/services/event_bus';
 import { Clock } from '../../core/utils/clock';
 import { DateUtils } from '../../core/utils/date_utils';
-import { dayKey, firstOfMonth, statRows } from '../../core/utils/habit_reports';
+import { dayKey, firstOfMonth, statRows, type FocusLinkStats } from '../../core/utils/habit_reports';
 import { lifecycle } from '../../platform/lifecycle';
 import { debugLog } from '../../platform/debug_log';
 import { HabitListPage } from './habit_list_page';
@@ -86,6 +89,12 @@ export class HabitDetailPage extends LightElement {
   @state() _logsLoaded = false;
   /** Bumped whenever `_habit` changed in place, so the report cards redraw. */
   @state() private _revision = 0;
+  /** A linked habit's label and that label's focus time, once read; none while unlinked. */
+  @state() private _focusStats: FocusLinkStats | null = null;
+  /** What the focus figures were read from (link and stored texts), and a count of reads (the newest one's result is kept). */
+  private _focusStatsFor: readonly (string | null)[] | null = null;
+  private _focusSeq = 0;
+  private _unsubscribeLabels: Unsubscribe | undefined;
 
   private _unlistenLifecycle: (() => void) | undefined;
   private _unsubscribe: Unsubscribe | undefined;
@@ -100,6 +109,7 @@ export class HabitDetailPage extends LightElement {
     super.connectedCallback();
     this._unlistenLifecycle ??= lifecycle().onChange((active) => this.didChangeAppLifecycleState(active));
     this._unsubscribe ??= EventBus.instance.habitsChanged.listen(() => this._followRegistry());
+    this._unsubscribeLabels ??= EventBus.instance.labelsChanged.listen(() => void this._loadFocusStats());
   }
 
   override disconnectedCallback(): void {
@@ -108,6 +118,8 @@ export class HabitDetailPage extends LightElement {
     this._unlistenLifecycle = undefined;
     this._unsubscribe?.();
     this._unsubscribe = undefined;
+    this._unsubscribeLabels?.();
+    this._unsubscribeLabels = undefined;
   }
 
   protected override willUpdate(changed: Map<PropertyKey, unknown>): void {
@@ -118,7 +130,10 @@ export class HabitDetailPage extends LightElement {
       this._currentYear = now.getFullYear();
       // The records come once the page is on screen: decoding a long journal must not hold back
       // its first paint or the push transition.
-      const load = () => void this._loadLogs();
+      const load = () => {
+        void this._loadLogs();
+        void this._loadFocusStats();
+      };
       if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 1000 });
       else setTimeout(load, 300);
     }
@@ -129,6 +144,7 @@ export class HabitDetailPage extends LightElement {
     if (!active || this._closed) return;
     this._revision++;
     void this._loadLogs();
+    void this._loadFocusStats();
   }
 
   /** Takes the registry's record of this habit when it has been replaced by another object. */
@@ -138,6 +154,8 @@ export class HabitDetailPage extends LightElement {
     const current = HabitListPage.habits.find((h) => h.id === shown.id);
     if (current && current !== shown) this._habit = current;
     this._revision++;
+    // A focus check-in (a new record) or a link changed or cleared elsewhere.
+    if (this._habit?.focusLabelId !== null || this._focusStatsFor !== null) void this._loadFocusStats();
   }
 
   /** The record to change: the registry's current one, so no older copy is written back. */
@@ -166,6 +184,37 @@ export class HabitDetailPage extends LightElement {
     this._logsLoaded = true;
   }
 
+  /**
+   * Reads the linked label's name and its total focus time: the durations of the focus records
+   * made under the label's name. A label that is gone shows no figures. A failed read keeps what
+   * is shown.
+   */
+  async _loadFocusStats(): Promise<void> {
+    const id = this._habit?.focusLabelId ?? null;
+    const seq = ++this._focusSeq;
+    if (id === null) {
+      this._focusStatsFor = null;
+      this._focusStats = null;
+      return;
+    }
+    // The same link, labels and records as last read give the same figures.
+    const read = [id, prefs().getString(FOCUS_LABELS_KEY), prefs().getString(FOCUS_RECORDS_KEY)] as const;
+    const last = this._focusStatsFor;
+    if (last && last.every((v, i) => v === read[i])) return;
+    try {
+      const label = (await LabelStorage.loadLabels()).find((l) => l.id === id);
+      let total = 0;
+      if (label)
+        for (const r of await FocusRecordStorage.loadRecords())
+          if (r.label === label.name) total += r.duration;
+      if (seq !== this._focusSeq || this._closed) return;
+      this._focusStatsFor = read;
+      this._focusStats = label ? { labelName: label.name, totalSeconds: total } : null;
+    } catch (err) {
+      debugLog(`HabitDetailPage: reading the focus figures failed: ${describe(err)}`);
+    }
+  }
+
   _isSameDay(a: Date, b: Date): boolean {
     return DateUtils.isSameDay(a, b);
   }
@@ -182,6 +231,7 @@ export class HabitDetailPage extends LightElement {
       onCheckIn: (n) => void this._checkIn(day, n),
       onCancelCheckIn: () => void this._cancelCheckIn(day),
       onLogSaved: () => void this._loadLogs(),
+      onSetRestDay: (rest) => void this._setRestDay(day, rest),
     })
       .catch((err: unknown) => debugLog(`HabitDetailPage: check-in dialog failed: ${describe(err)}`))
       .finally(() => (this._busy = false));
@@ -208,6 +258,16 @@ export class HabitDetailPage extends LightElement {
     const habit = this._current();
     if (!habit) return;
     const stored = cancelCheckInOnDay(habit, day);
+    this._revision++;
+    await stored;
+    this._revision++;
+  }
+
+  /** Sets or takes back the rest day on `day`; no journal record. Shown at once, taken back if not kept. */
+  private async _setRestDay(day: Date, rest: boolean): Promise<void> {
+    const habit = this._current();
+    if (!habit) return;
+    const stored = setRestDayOnDay(habit, day, rest);
     this._revision++;
     await stored;
     this._revision++;
@@ -271,6 +331,7 @@ export class HabitDetailPage extends LightElement {
     this._habit = edited;
     this._revision++;
     HabitListPage.updateHabit(edited);
+    void this._loadFocusStats();
   }
 
   async _showDeleteConfirmation(): Promise<void> {
@@ -340,7 +401,9 @@ export class HabitDetailPage extends LightElement {
   _buildStats(habit: Habit): TemplateResult {
     return html`<section class="detail-card detail-stats">
       <h2 class="detail-card-title">打卡统计</h2>
-      ${statRows(habit).map(([label, value]) => this._buildStatRow(label, value))}
+      ${statRows(habit, habit.focusLabelId !== null ? this._focusStats : null).map(([label, value]) =>
+        this._buildStatRow(label, value),
+      )}
     </section>`;
   }
 

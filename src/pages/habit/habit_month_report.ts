@@ -18,6 +18,7 @@ import { LightElement } from '../page_element';
 import { materialIcon } from '../../widgets/material_icon';
 import { QuickTap } from '../../widgets/quick_tap';
 import type { Habit } from '../../core/models/habit';
+import { habitColorCss } from '../../core/constants/habit_icons';
 import { Clock } from '../../core/utils/clock';
 import {
   CALENDAR_HEIGHT,
@@ -117,6 +118,8 @@ export class HabitMonthReport extends LightElement {
   _buildCalendarGrid(days: readonly Date[], offset: number): TemplateResult {
     const habit = this.habit;
     const done = new Set(habit ? habit.completedDates : []);
+    const rest = new Set(habit ? habit.restDays : []);
+    const restColor = habit ? habitColorCss(habit.colorIndex) : null;
     const now = Clock.now();
     const rows = calendarRows(offset, days.length);
     const rowHeight = CALENDAR_HEIGHT / rows;
@@ -126,7 +129,9 @@ export class HabitMonthReport extends LightElement {
       for (let c = 0; c < 7; c++) {
         const i = cellDayIndex(offset, days.length, r, c);
         cells.push(
-          i < 0 ? html`<span class="calendar-cell blank"></span>` : this._buildDay(days[i], done, now),
+          i < 0
+            ? html`<span class="calendar-cell blank"></span>`
+            : this._buildDay(days[i], done, now, rest.has(dayKey(days[i])) ? restColor : null),
         );
       }
       lines.push(html`<div class="calendar-row" style="height:${rowHeight}px">${cells}</div>`);
@@ -136,21 +141,29 @@ export class HabitMonthReport extends LightElement {
     </div>`;
   }
 
-  private _buildDay(day: Date, done: ReadonlySet<string>, now: Date): TemplateResult {
+  /** `restColor`: the habit's colour when the day is a rest day. */
+  private _buildDay(
+    day: Date,
+    done: ReadonlySet<string>,
+    now: Date,
+    restColor: string | null,
+  ): TemplateResult {
     const completed = done.has(dayKey(day));
-    const s = calendarCellStyle(day, now, completed);
+    const s = calendarCellStyle(day, now, completed, restColor);
     const n = day.getDate();
+    const rest = !completed && restColor !== null;
     return html`<button
       class="calendar-cell day"
       data-day=${n}
-      data-state=${dayState(day, now, completed)}
-      aria-label=${`${day.getMonth() + 1}月${n}日${completed ? '，已打卡' : ''}`}
+      data-state=${dayState(day, now, completed, rest)}
+      aria-label=${`${day.getMonth() + 1}月${n}日${completed ? '，已打卡' : rest ? '，休息日' : ''}`}
       @click=${() => this._tap(day)}
     >
       <span
         class="day-circle"
         style=${styleMap({
           background: s.fill ?? 'transparent',
+          'box-shadow': s.ring ? `inset 0 0 0 1.5px ${s.ring}` : 'none',
           color: s.text,
           'font-weight': s.bold ? '600' : '400',
         })}

@@ -53,6 +53,8 @@ export class HabitYearReport extends LightElement {
 
   /** The colour of every dot of the chart drawn, line after line. */
   private _colors: string[] = [];
+  /** The rest days of the habit drawn. */
+  private _rest: ReadonlySet<string> = new Set();
 
   private readonly _onResize = () => {
     if (screenWidth !== this._screenWidth) this._screenWidth = screenWidth;
@@ -84,6 +86,7 @@ export class HabitYearReport extends LightElement {
     if (!habit || !year) return nothing;
     const now = Clock.now();
     const done = new Set(habit.completedDates);
+    this._rest = new Set(habit.restDays);
     const canNext = canGoToNextYear(year, now);
     return html`<section class="report-card year-report">
       <h2 class="report-title">年度报告</h2>
@@ -128,7 +131,7 @@ export class HabitYearReport extends LightElement {
     const s = yearChartDotSize(this._screenWidth);
     this._colors = [];
     for (let month = 1; month <= m; month++)
-      this._colors.push(...yearChartLine(this.currentYear, month, now, done));
+      this._colors.push(...yearChartLine(this.currentYear, month, now, done, this._rest));
     return html`<div
       class="year-chart"
       data-months=${m}

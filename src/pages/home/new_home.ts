@@ -65,9 +65,14 @@ function firstDrawingCards(grid: boolean): number {
 interface TodayState {
   stamp: string;
   due: boolean;
+  /** Today is a rest day of a habit that would be due without it: handled, shown as resting. */
+  resting: boolean;
   completed: boolean;
   count: number;
 }
+
+/** What a resting habit's card shows in place of its progress. */
+const RESTING_TEXT = '休息';
 
 type Body =
   | { kind: 'empty' }
@@ -337,12 +342,14 @@ export class NewHome extends LightElement {
 
   private _state(habit: Habit, key: string): TodayState {
     const count = habit.dailyCounts.get(key) ?? 0;
-    const stamp = `${key}|${count}|${habit.completedDates.length}|${habit.dailyCounts.size}`;
+    const stamp = `${key}|${count}|${habit.completedDates.length}|${habit.dailyCounts.size}|${habit.restDays.length}`;
     const known = this._today.get(habit);
     if (known && known.stamp === stamp) return known;
+    const resting = habit.restDays.length > 0 && habit.isRestingToday();
     const fresh: TodayState = {
       stamp,
-      due: habit.shouldShowToday(),
+      due: !resting && habit.shouldShowToday(),
+      resting,
       completed: habit.isTodayCompleted(),
       count,
     };
@@ -352,11 +359,18 @@ export class NewHome extends LightElement {
 
   private _body(key: string): Body {
     if (this._allHabits.length === 0) return { kind: 'empty' };
-    let habits = this._allHabits.filter((h) => this._state(h, key).due);
+    // A habit resting today is not due, but it is handled: with the others done, all is done.
+    let habits = this._allHabits.filter((h) => {
+      const st = this._state(h, key);
+      return st.due || st.resting;
+    });
     if (habits.length === 0) return { kind: 'empty' };
     const settings = CheckInSettingsService.settings;
     if (settings.autoCloseAfterCheckIn) {
-      habits = habits.filter((h) => !this._state(h, key).completed);
+      habits = habits.filter((h) => {
+        const st = this._state(h, key);
+        return !st.completed && !st.resting;
+      });
       if (habits.length === 0) return { kind: 'allDone' };
     }
     return settings.layoutType === CheckInLayoutType.grid
@@ -488,7 +502,7 @@ export class NewHome extends LightElement {
 
   private _buildHabitCheckInCard(habit: Habit, s: TodayState): TemplateResult {
     return html`<div
-      class="check-in-card ${s.completed ? 'completed' : ''}"
+      class="check-in-card ${s.completed ? 'completed' : ''} ${s.resting ? 'resting' : ''}"
       data-habit-id=${habit.id}
       @click=${(ev: Event) => void this._openHabitDetail(habit, ev)}
     >
@@ -509,6 +523,7 @@ export class NewHome extends LightElement {
   }
 
   private _buildProgressIndicator(habit: Habit, s: TodayState): TemplateResult {
+    if (s.resting) return html`<div class="progress-line resting">${RESTING_TEXT}</div>`;
     if (habit.targetType === HabitTargetType.single) {
       return s.completed
         ? html`<div class="progress-line streak" style="color:${STREAK_ORANGE}">
@@ -563,7 +578,7 @@ export class NewHome extends LightElement {
       else void this._doCheckIn(habit);
     });
     return html`<button
-      class="grid-card ${s.completed ? 'completed' : ''}"
+      class="grid-card ${s.completed ? 'completed' : ''} ${s.resting ? 'resting' : ''}"
       data-habit-id=${habit.id}
       @pointerdown=${tap.down}
       @pointerup=${tap.up}
@@ -580,6 +595,7 @@ export class NewHome extends LightElement {
   }
 
   private _buildGridProgressText(habit: Habit, s: TodayState): TemplateResult {
+    if (s.resting) return html`<span class="grid-progress resting">${RESTING_TEXT}</span>`;
     if (habit.targetType === HabitTargetType.single) {
       return s.completed
         ? html`<span class="grid-progress streak" style="color:${STREAK_ORANGE}"
