@@ -12,10 +12,7 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { styleMap } from 'lit/directives/style-map.js';
-import chevronLeftSvg from '@material-symbols/svg-400/outlined/chevron_left.svg?raw';
-import chevronRightSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import { LightElement } from '../page_element';
-import { materialIcon } from '../../widgets/material_icon';
 import { QuickTap } from '../../widgets/quick_tap';
 import type { Habit } from '../../core/models/habit';
 import { habitColorCss } from '../../core/constants/habit_icons';
@@ -36,6 +33,7 @@ import {
   nextMonth,
   previousMonth,
 } from '../../core/utils/habit_reports';
+import { reportHeader } from './report_header';
 import './habit_reports.css';
 
 @customElement('habit-month-report')
@@ -76,34 +74,16 @@ export class HabitMonthReport extends LightElement {
     const done = new Set(habit.completedDates);
     const canNext = canGoToNextMonth(shown, now);
     return html`<section class="report-card month-report">
-      <h2 class="report-title">月度报告</h2>
-      <div class="report-nav">
-        <button
-          class="report-arrow report-prev"
-          aria-label="上个月"
-          @pointerdown=${this._prevTap.down}
-          @pointerup=${this._prevTap.up}
-          @pointercancel=${this._prevTap.cancel}
-          @click=${this._prevTap.click}
-        >
-          ${materialIcon(chevronLeftSvg, 24)}
-        </button>
-        <div class="report-heading">
-          <div class="report-period">${monthTitle(shown)}</div>
-          <div class="report-count">${doneDaysText(countCompleted(grid.days, done))}</div>
-        </div>
-        <button
-          class="report-arrow report-next"
-          aria-label="下个月"
-          aria-disabled=${canNext ? 'false' : 'true'}
-          @pointerdown=${this._nextTap.down}
-          @pointerup=${this._nextTap.up}
-          @pointercancel=${this._nextTap.cancel}
-          @click=${this._nextTap.click}
-        >
-          ${materialIcon(chevronRightSvg, 24)}
-        </button>
-      </div>
+      ${reportHeader({
+        title: '月度报告',
+        period: monthTitle(shown),
+        count: doneDaysText(countCompleted(grid.days, done)),
+        previousLabel: '上个月',
+        nextLabel: '下个月',
+        canGoNext: canNext,
+        previous: this._prevTap,
+        next: this._nextTap,
+      })}
       ${this._buildWeekdayLabels()} ${this._buildCalendarGrid(grid.days, grid.offset)}
     </section>`;
   }

@@ -11,10 +11,7 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
-import chevronLeftSvg from '@material-symbols/svg-400/outlined/chevron_left.svg?raw';
-import chevronRightSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import { LightElement } from '../page_element';
-import { materialIcon } from '../../widgets/material_icon';
 import { QuickTap } from '../../widgets/quick_tap';
 import type { Habit } from '../../core/models/habit';
 import { Clock } from '../../core/utils/clock';
@@ -30,6 +27,7 @@ import {
   yearChartMonths,
   yearCounts,
 } from '../../core/utils/habit_reports';
+import { reportHeader } from './report_header';
 import './habit_reports.css';
 
 /**
@@ -89,34 +87,16 @@ export class HabitYearReport extends LightElement {
     this._rest = new Set(habit.restDays);
     const canNext = canGoToNextYear(year, now);
     return html`<section class="report-card year-report">
-      <h2 class="report-title">年度报告</h2>
-      <div class="report-nav">
-        <button
-          class="report-arrow report-prev"
-          aria-label="上一年"
-          @pointerdown=${this._prevTap.down}
-          @pointerup=${this._prevTap.up}
-          @pointercancel=${this._prevTap.cancel}
-          @click=${this._prevTap.click}
-        >
-          ${materialIcon(chevronLeftSvg, 24)}
-        </button>
-        <div class="report-heading">
-          <div class="report-period">${year}年</div>
-          <div class="report-count">${doneDaysText(yearCounts(year, done).total)}</div>
-        </div>
-        <button
-          class="report-arrow report-next"
-          aria-label="下一年"
-          aria-disabled=${canNext ? 'false' : 'true'}
-          @pointerdown=${this._nextTap.down}
-          @pointerup=${this._nextTap.up}
-          @pointercancel=${this._nextTap.cancel}
-          @click=${this._nextTap.click}
-        >
-          ${materialIcon(chevronRightSvg, 24)}
-        </button>
-      </div>
+      ${reportHeader({
+        title: '年度报告',
+        period: `${year}年`,
+        count: doneDaysText(yearCounts(year, done).total),
+        previousLabel: '上一年',
+        nextLabel: '下一年',
+        canGoNext: canNext,
+        previous: this._prevTap,
+        next: this._nextTap,
+      })}
       ${this._buildYearChart(yearChartMonths(year, now), done, now)}
     </section>`;
   }
