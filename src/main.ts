@@ -8,7 +8,7 @@ import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import { installPlatform, isNative } from './platform/install';
-import { statusBar } from './platform/status_bar';
+import { ThemeSettings } from './core/services/theme_settings';
 import { prefs } from './platform/preferences';
 import { debugLog } from './platform/debug_log';
 import { AppManager } from './core/services/app_manager';
@@ -66,10 +66,10 @@ async function start(): Promise<void> {
   // The habit registry keeps reminders in step through the notification service.
   setReminderScheduler(NotificationService.instance);
 
-  // 2. Transparent status bar with dark icons over the light pages.
-  void statusBar()
-    .apply('dark')
-    .catch((err: unknown) => debugLog(`status bar: ${String(err)}`));
+  // 2. The stored theme choice, and the transparent status bar with its icons: dark over the
+  //    light pages, light over the dark ones.
+  ThemeSettings.load();
+  void ThemeSettings.applyStatusBar();
 
   // 3. The app manager's launch work, not waited for: with stored consent only.
   AppManager.instance.useSdk(UmengCommonSdk);

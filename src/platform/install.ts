@@ -31,6 +31,8 @@ import { LazyImagePicker, setImagePicker } from './image_picker';
 import { LazyDocuments, setDocuments } from './documents';
 import { setFocusAlert, type FocusAlertPort } from './focus_alert';
 import { setBackupFile } from './backup_file';
+import { setAppearance } from './appearance';
+import { WebAppearance } from './web/appearance';
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
 
@@ -88,6 +90,8 @@ export async function installPlatform(): Promise<PreferenceStore> {
     setAppExit(new x.WebAppExit());
   }
   setLifecycle(life);
+  // The colour scheme and the theme choice's mirror: the web view's, in the browser and the shell alike.
+  setAppearance(new WebAppearance());
   // Web Audio serves the browser and the native shell's web view alike.
   setAudio(new WebAudio());
   // Stored lists are checked in a worker: in the browser and the native shell's web view alike.
