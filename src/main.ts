@@ -15,6 +15,8 @@ import { AppManager } from './core/services/app_manager';
 import { UmengCommonSdk } from './consent/umeng_common_sdk';
 import { NotificationService } from './core/services/notification_service';
 import { setReminderScheduler } from './core/services/reminder_hook';
+import { reminderActions } from './platform/reminder_actions';
+import { notifications } from './platform/notifications';
 import { installBackButton } from './navigation';
 import { hideOpenElsewhere, showOpenElsewhere } from './open_elsewhere';
 import { registerServiceWorker } from './register_sw';
@@ -65,6 +67,19 @@ async function start(): Promise<void> {
   watchStorage();
   // The habit registry keeps reminders in step through the notification service.
   setReminderScheduler(NotificationService.instance);
+  // "打卡" chosen on reminders: heard from now on, and what is queued applied (read alongside the
+  // steps below) before anything reads the habits.
+  const actions = reminderActions();
+  actions.start();
+  const applying = import('./core/services/reminder_check_ins')
+    .then(({ ReminderCheckIns, reminderStillDue }) => {
+      actions.onPending(() => void ReminderCheckIns.apply());
+      // The browser shows no reminder of a habit already done today.
+      const shown = notifications() as Partial<{ setDueCheck(check: (payload: string) => boolean): void }>;
+      shown.setDueCheck?.(reminderStillDue);
+      return ReminderCheckIns.apply();
+    })
+    .catch((err: unknown) => debugLog(`reminder actions: ${String(err)}`));
 
   // 2. The stored theme choice, and the transparent status bar with its icons: dark over the
   //    light pages, light over the dark ones.
@@ -81,6 +96,8 @@ async function start(): Promise<void> {
   // 4. The check-in settings, so the Today page's first frame already uses them.
   const { CheckInSettingsService } = await settingsModule;
   await CheckInSettingsService.instance.load();
+
+  await applying;
 
   // 5. The root.
   installBackButton(() => {

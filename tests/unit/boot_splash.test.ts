@@ -37,7 +37,9 @@ describe('the splash index.html draws before any script', () => {
     const dark = argbToCss(AppTheme.darkTheme.splash).toLowerCase();
     expect(light).toBe('#fdf8f0');
     expect(INDEX).toMatch(new RegExp(`#boot-splash\\s*{[^}]*background:\\s*${light}`));
-    expect(INDEX).toMatch(new RegExp(`html\\[data-theme='dark'\\] #boot-splash\\s*{\\s*background:\\s*${dark}`));
+    expect(INDEX).toMatch(
+      new RegExp(`html\\[data-theme='dark'\\] #boot-splash\\s*{\\s*background:\\s*${dark}`),
+    );
   });
 
   it('needs nothing the content policy refuses: styles inline, no inline script', () => {
