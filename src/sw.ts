@@ -258,7 +258,8 @@ async function openApp(data: unknown): Promise<void> {
   const habitId = reminderHabit(data);
   const open = (await appWindows())[0];
   if (open) {
-    await open.focus();
+    // (A window may refuse the focus; it still hears what to show.)
+    await open.focus().catch(() => undefined);
     if ((data as { open?: unknown } | undefined)?.open === 'focus') open.postMessage({ type: 'open-focus' });
     else if (habitId) open.postMessage({ type: OPEN_HABIT_MESSAGE, habitId });
     return;
