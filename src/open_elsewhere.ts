@@ -1,11 +1,9 @@
 /**
  * The screen shown while another window of the app owns the data. Plain DOM: it may show before
- * the toolkit and the root exist (the theme's colours are put on the document for it).
+ * the toolkit, the root and the theme's sheet exist (app.css gives it its colours, in the dark
+ * look too).
  */
-import { installThemeSheet } from './theme_root';
-
 export function showOpenElsewhere(takeOver: () => void): void {
-  installThemeSheet();
   document.querySelector('focus-record-app')?.remove();
   let box = document.getElementById('open-elsewhere');
   if (!box) {

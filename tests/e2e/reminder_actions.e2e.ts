@@ -6,7 +6,7 @@
  * it: the page opened on a tapped reminder is opened at its address instead.
  */
 import { expect, test, type BrowserContext, type Page, type Worker } from '@playwright/test';
-import { seedPrefs, storedHabit, tappable } from './helpers';
+import { debugLines, seedPrefs, storedHabit, tappable } from './helpers';
 import { storedEverything, waitForWorker } from './pwa_helpers';
 
 test.use({ serviceWorkers: 'allow' });
@@ -72,6 +72,15 @@ function shownNotifications(page: Page) {
       })),
     }));
   });
+}
+
+/**
+ * Lets the reminders fall due and waits until the app has handed them to the browser. (Headless
+ * Chromium drops a notification from the list when it is read back while it is being shown.)
+ */
+async function remindersShown(page: Page): Promise<void> {
+  await page.clock.runFor(35_000);
+  await expect.poll(async () => (await debugLines(page)).includes('reminders: "晨读" shown')).toBe(true);
 }
 
 async function appWorker(context: BrowserContext): Promise<Worker> {
@@ -148,7 +157,7 @@ test.describe('answering a reminder', () => {
     await seed(page);
     await openApp(page);
     await waitForWorker(page);
-    await page.clock.runFor(35_000);
+    await remindersShown(page);
     await expect
       .poll(() => shownNotifications(page))
       .toEqual([
@@ -179,7 +188,7 @@ test.describe('answering a reminder', () => {
     await seed(page);
     await openApp(page);
     await waitForWorker(page);
-    await page.clock.runFor(35_000);
+    await remindersShown(page);
     await expect.poll(async () => (await shownNotifications(page)).length).toBe(1);
     const worker = await appWorker(context);
     await page.close();
@@ -208,7 +217,7 @@ test.describe('answering a reminder', () => {
     await seed(page);
     await openApp(page);
     await waitForWorker(page);
-    await page.clock.runFor(35_000);
+    await remindersShown(page);
     await expect.poll(async () => (await shownNotifications(page)).length).toBe(1);
     await clickInWorker(await appWorker(context), 'habit_reminder-10');
     const detail = page.locator('habit-detail-page');

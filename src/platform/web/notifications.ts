@@ -150,7 +150,7 @@ export class WebNotifications implements NotificationPort {
   private asked = false;
   private stopped = false;
   /** Whether the habit of a reminder (its payload) is still due today; none: always. */
-  private dueCheck: ((payload: string) => boolean) | undefined;
+  private dueCheck: ((payload: string) => boolean | Promise<boolean>) | undefined;
   private readonly onVisible = () => {
     if (document.visibilityState === 'visible') this.check();
   };
@@ -218,7 +218,7 @@ export class WebNotifications implements NotificationPort {
   }
 
   /** Shows a reminder only while `check(payload)` says its habit is still due today. */
-  setDueCheck(check: (payload: string) => boolean): void {
+  setDueCheck(check: (payload: string) => boolean | Promise<boolean>): void {
     this.dueCheck = check;
   }
 
@@ -273,9 +273,9 @@ export class WebNotifications implements NotificationPort {
     }, wait);
   }
 
-  private stillDue(r: StoredReminder): boolean {
+  private async stillDue(r: StoredReminder): Promise<boolean> {
     try {
-      if (!this.dueCheck || this.dueCheck(r.payload)) return true;
+      if (!this.dueCheck || (await this.dueCheck(r.payload))) return true;
     } catch (err) {
       debugLog(`reminders: checking "${r.title}" failed, shown anyway: ${String(err)}`);
       return true;
@@ -285,7 +285,8 @@ export class WebNotifications implements NotificationPort {
   }
 
   private async show(all: readonly StoredReminder[]): Promise<void> {
-    const due = all.filter((r) => this.stillDue(r));
+    const due: StoredReminder[] = [];
+    for (const r of all) if (await this.stillDue(r)) due.push(r);
     if (due.length === 0) return;
     const titles = due.map((r) => `"${r.title}"`).join(', ');
     const reg = await notificationTarget(this.permissionApi, this.registration, 'reminders', titles);
@@ -301,6 +302,7 @@ export class WebNotifications implements NotificationPort {
       };
       try {
         await reg.showNotification(r.title, options);
+        debugLog(`reminders: "${r.title}" shown`);
       } catch (err) {
         debugLog(`reminders: showing "${r.title}" failed: ${String(err)}`);
       }
