@@ -249,7 +249,12 @@ test.describe('the production build', () => {
       ...FLAGS,
       // Twice a day: still due after the check-in below (no reminder comes for a habit done today).
       habits: JSON.stringify([
-        habit('1741737600000', '晨读', { reminderTime: '08:00', note: '读十页', targetType: 1, targetCount: 2 }),
+        habit('1741737600000', '晨读', {
+          reminderTime: '08:00',
+          note: '读十页',
+          targetType: 1,
+          targetCount: 2,
+        }),
       ]),
     });
     await openApp(page, server.url);
