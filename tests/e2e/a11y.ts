@@ -197,7 +197,7 @@ export async function unnamedIconControls(page: Page, options: ScanOptions = {})
 
 /**
  * The palette's low-contrast texts the scan leaves out, written (with the test and the theme) to
- * the file A11Y_PALETTE_LOG names, when it is set: where the design's own colours fall below
+ * the file A11Y_PALETTE_LOG names, when it is set: where the app's own palette falls below
  * what axe asks for.
  */
 function notePaletteFinding(page: Page, what: string): void {

@@ -51,7 +51,7 @@ describe('reading the stored theme choice', () => {
 });
 
 describe('the colour roles of the two themes', () => {
-  it('the light theme is the design light app; the dark one the design dark theme, accent and done unchanged', () => {
+  it('the light theme keeps the light app as it was; the dark one its page, surfaces and greys, accent and done unchanged', () => {
     const light = themeCss(AppTheme.lightTheme);
     expect(light).toContain('--app-main-text: #2C3036;');
     expect(light).toContain('--app-page-background: #F9FAF8;');
