@@ -82,6 +82,22 @@ export default defineConfig({
             purpose: 'maskable',
           },
         ],
+        // The launcher's shortcuts: Today, or the focus page straight away (read by the main
+        // screen from the address; the worker serves the page for any address, also offline).
+        shortcuts: [
+          {
+            name: '今日打卡',
+            short_name: '今日打卡',
+            url: './?open=today',
+            icons: [{ src: 'assets/images/shortcut_today_96.png', sizes: '96x96', type: 'image/png' }],
+          },
+          {
+            name: '开始专注',
+            short_name: '开始专注',
+            url: './?open=focus',
+            icons: [{ src: 'assets/images/shortcut_focus_96.png', sizes: '96x96', type: 'image/png' }],
+          },
+        ],
       },
       devOptions: { enabled: false },
     }),

@@ -1,26 +1,18 @@
 /**
- * The root of the screen hierarchy: the app's title, the fixed light theme, the named routes and
- * the navigation stack whose first page is the splash.
+ * The root of the screen hierarchy: the app's title, the theme, the named routes and the
+ * navigation stack whose first page is the splash.
  */
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { LightElement } from './pages/page_element';
-import { AppTheme, themeCss } from './core/theme/app_theme';
+import { applyTheme } from './theme_root';
 import { Navigation } from './navigation';
 import { ROUTES } from './routes';
 import './pages/onboarding/splash_page';
 
 export const APP_TITLE = 'Tessamo';
 
-let themeSheet: CSSStyleSheet | undefined;
-
-/** Applies the light theme's custom properties to the document (once). */
-export function applyTheme(): void {
-  if (themeSheet) return;
-  themeSheet = new CSSStyleSheet();
-  themeSheet.replaceSync(themeCss(AppTheme.lightTheme));
-  document.adoptedStyleSheets = [...document.adoptedStyleSheets, themeSheet];
-}
+export { applyTheme };
 
 @customElement('focus-record-app')
 export class FocusRecordApp extends LightElement {

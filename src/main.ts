@@ -8,13 +8,14 @@ import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import { installPlatform, isNative } from './platform/install';
-import { statusBar } from './platform/status_bar';
 import { prefs } from './platform/preferences';
 import { debugLog } from './platform/debug_log';
 import { AppManager } from './core/services/app_manager';
 import { UmengCommonSdk } from './consent/umeng_common_sdk';
 import { NotificationService } from './core/services/notification_service';
 import { setReminderScheduler } from './core/services/reminder_hook';
+import { reminderActions } from './platform/reminder_actions';
+import { notifications } from './platform/notifications';
 import { installBackButton } from './navigation';
 import { hideOpenElsewhere, showOpenElsewhere } from './open_elsewhere';
 import { registerServiceWorker } from './register_sw';
@@ -36,6 +37,7 @@ async function start(): Promise<void> {
   const ionicModule = import('./ionic');
   const settingsModule = import('./core/services/check_in_settings_service');
   const rootModule = import('./focus_record_app');
+  const themeModule = import('./core/services/theme_settings');
   await nextTask();
   // 1. The toolkit's binding and the platform services, before the first screen exists.
   (await ionicModule).setupIonic(native);
@@ -65,11 +67,30 @@ async function start(): Promise<void> {
   watchStorage();
   // The habit registry keeps reminders in step through the notification service.
   setReminderScheduler(NotificationService.instance);
+  // "打卡" chosen on reminders: heard from now on, and what was queued while the app was closed
+  // applied before anything reads the habits (read alongside the steps below; the applier's code
+  // is only fetched when there is something to apply).
+  const actions = reminderActions();
+  actions.start();
+  const applyActions = () =>
+    import('./core/services/reminder_check_ins')
+      .then((m) => m.ReminderCheckIns.apply())
+      .catch((err: unknown) => debugLog(`reminder actions: ${String(err)}`));
+  actions.onPending(() => void applyActions());
+  const applying = actions.pending().then((queued) => (queued.length > 0 ? applyActions() : undefined));
+  // The browser shows no reminder of a habit already done today.
+  const shown = notifications() as Partial<{
+    setDueCheck(check: (payload: string) => Promise<boolean>): void;
+  }>;
+  shown.setDueCheck?.((payload) =>
+    import('./core/services/reminder_check_ins').then((m) => m.reminderStillDue(payload)),
+  );
 
-  // 2. Transparent status bar with dark icons over the light pages.
-  void statusBar()
-    .apply('dark')
-    .catch((err: unknown) => debugLog(`status bar: ${String(err)}`));
+  // 2. The stored theme choice, and the transparent status bar with its icons: dark over the
+  //    light pages, light over the dark ones.
+  const { ThemeSettings } = await themeModule;
+  ThemeSettings.load();
+  void ThemeSettings.applyStatusBar();
 
   // 3. The app manager's launch work, not waited for: with stored consent only.
   AppManager.instance.useSdk(UmengCommonSdk);
@@ -81,6 +102,8 @@ async function start(): Promise<void> {
   // 4. The check-in settings, so the Today page's first frame already uses them.
   const { CheckInSettingsService } = await settingsModule;
   await CheckInSettingsService.instance.load();
+
+  await applying;
 
   // 5. The root.
   installBackButton(() => {

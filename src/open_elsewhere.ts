@@ -1,6 +1,7 @@
 /**
  * The screen shown while another window of the app owns the data. Plain DOM: it may show before
- * the toolkit and the root exist.
+ * the toolkit, the root and the theme's sheet exist (app.css gives it its colours, in the dark
+ * look too).
  */
 export function showOpenElsewhere(takeOver: () => void): void {
   document.querySelector('focus-record-app')?.remove();

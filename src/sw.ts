@@ -11,12 +11,23 @@
  * Ambient recordings are too large to precache: each is fetched the first time it is chosen and
  * then served from its own cache, which updates leave alone.
  *
- * Tapping a reminder notification focuses the app's window, or opens one. Tapping the alert for
- * the end of a focus run or break also tells the window to show the focus page.
+ * A habit reminder's "打卡" action is recorded in the worker's own queue (its own database; the
+ * app's stores have one writer, the page) and the app's open pages are told: the page that owns
+ * the data applies it at once, or the app at its next start. No window is opened or focused for
+ * it. Tapping a reminder's body focuses the app's window and asks it to show that habit, or opens
+ * the app on it. Tapping the alert for the end of a focus run or break also tells the window to
+ * show the focus page.
  */
 import { PrecacheController, PrecacheRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { setCacheNameDetails } from 'workbox-core';
+import { CHECK_IN_ACTION_ID } from './platform/reminder_actions';
+import {
+  ACTIONS_QUEUED_MESSAGE,
+  appendAction,
+  OPEN_HABIT_MESSAGE,
+  OPEN_HABIT_PARAM,
+} from './platform/web/reminder_action_queue';
 
 /** The parts of the service worker scope used here (the page's DOM typings do not describe it). */
 interface SwEvent extends Event {
@@ -30,6 +41,7 @@ interface SwMessageEvent extends SwEvent {
 }
 interface SwNotificationEvent extends SwEvent {
   notification: { close(): void; data?: unknown };
+  action?: string;
 }
 interface SwClient {
   id: string;
@@ -222,20 +234,51 @@ sw.addEventListener('message', (event) => {
   }
 });
 
+/** The habit a reminder notification is about (its data's payload), if it is one. */
+function reminderHabit(data: unknown): string | undefined {
+  const payload = (data as { payload?: unknown } | undefined)?.payload;
+  return typeof payload === 'string' && payload !== '' ? payload : undefined;
+}
+
+async function appWindows(): Promise<SwWindowClient[]> {
+  const windows = (await sw.clients.matchAll({
+    type: 'window',
+    includeUncontrolled: true,
+  })) as SwWindowClient[];
+  return windows.filter((c) => c.url.startsWith(scope.href));
+}
+
+/** Records a "打卡" chosen on the reminder of `habitId`, then tells the app's open pages. */
+async function queueCheckIn(habitId: string): Promise<void> {
+  await appendAction({ id: crypto.randomUUID(), habitId, at: Date.now() });
+  for (const w of await appWindows()) w.postMessage({ type: ACTIONS_QUEUED_MESSAGE });
+}
+
+async function openApp(data: unknown): Promise<void> {
+  const habitId = reminderHabit(data);
+  const open = (await appWindows())[0];
+  if (open) {
+    // (A window may refuse the focus; it still hears what to show.)
+    await open.focus().catch(() => undefined);
+    if ((data as { open?: unknown } | undefined)?.open === 'focus') open.postMessage({ type: 'open-focus' });
+    else if (habitId) open.postMessage({ type: OPEN_HABIT_MESSAGE, habitId });
+    return;
+  }
+  const url = new URL(scope.href);
+  if (habitId) url.searchParams.set(OPEN_HABIT_PARAM, habitId);
+  await sw.clients.openWindow(url.href);
+}
+
 sw.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  const data = event.notification.data as { open?: unknown } | undefined;
-  event.waitUntil(
-    (async () => {
-      const windows = (await sw.clients.matchAll({
-        type: 'window',
-        includeUncontrolled: true,
-      })) as SwWindowClient[];
-      const open = windows.find((c) => c.url.startsWith(scope.href));
-      if (open) {
-        await open.focus();
-        if (data?.open === 'focus') open.postMessage({ type: 'open-focus' });
-      } else await sw.clients.openWindow(scope.href);
-    })(),
-  );
+  const data = event.notification.data;
+  const habitId = reminderHabit(data);
+  const work = event.action === CHECK_IN_ACTION_ID && habitId ? queueCheckIn(habitId) : openApp(data);
+  try {
+    event.waitUntil(work);
+  } catch {
+    // An event not sent by the browser (the end-to-end tests dispatch one) cannot be extended;
+    // the work runs all the same.
+    work.catch((err: unknown) => console.error(err));
+  }
 });

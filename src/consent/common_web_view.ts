@@ -25,6 +25,7 @@ import { materialIcon } from '../widgets/material_icon';
 import { debugLog } from '../platform/debug_log';
 import { embeddedBrowser, WebLoadError } from '../platform/embedded_browser';
 import { assetUrl, loadAssetText } from './agreement_assets';
+import { ThemeSettings } from '../core/services/theme_settings';
 import {
   BAD_LOAD_PARAMETERS,
   DEFAULT_LOAD_ERROR,
@@ -58,6 +59,28 @@ function toLoadError(err: unknown): WebLoadError {
 function withBase(text: string, base: string): string {
   const tag = `<base href="${base.replace(/"/g, '&quot;')}">`;
   return /<head[^>]*>/i.test(text) ? text.replace(/<head[^>]*>/i, (h) => h + tag) : tag + text;
+}
+
+/** Whether the app shows its dark theme now. */
+function appIsDark(): boolean {
+  return document.documentElement.dataset.theme === 'dark';
+}
+
+/**
+ * The document text marked with the app's theme, so its first frame is already drawn in it (the
+ * agreement pages carry both looks and pick one by that mark).
+ */
+function withTheme(text: string): string {
+  if (!appIsDark()) return text;
+  return /<html[^>]*>/i.test(text)
+    ? text.replace(/<html([^>]*)>/i, (_h, attrs: string) => `<html${attrs} data-theme="dark">`)
+    : text;
+}
+
+/** Puts the app's current theme on a document shown in the viewer. */
+function markTheme(doc: Document): void {
+  if (appIsDark()) doc.documentElement.dataset.theme = 'dark';
+  else delete doc.documentElement.dataset.theme;
 }
 
 /** The app-relative path of an address inside the app's agreement folder, else null. */
@@ -97,9 +120,19 @@ export class CommonWebView extends LightElement {
     );
   };
 
+  /** The shown document follows a change of the app's theme (no reload, so it keeps its place). */
+  private _unlistenTheme: (() => void) | undefined;
+
   override connectedCallback(): void {
     super.connectedCallback();
     document.addEventListener('ionBackButton', this._onSystemBack);
+    this._unlistenTheme ??= ThemeSettings.onChange(() => {
+      // After the root has taken the new theme (the root's listener runs first).
+      queueMicrotask(() => {
+        const doc = this.querySelector<HTMLIFrameElement>('iframe.web-frame')?.contentDocument;
+        if (doc?.documentElement) markTheme(doc);
+      });
+    });
     if (!this._started) {
       this._started = true;
       this._title = this.title;
@@ -110,6 +143,8 @@ export class CommonWebView extends LightElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     document.removeEventListener('ionBackButton', this._onSystemBack);
+    this._unlistenTheme?.();
+    this._unlistenTheme = undefined;
     if (this._online) {
       this._online = false;
       void embeddedBrowser()
@@ -202,7 +237,7 @@ export class CommonWebView extends LightElement {
       return this._onLoadError(toLoadError(err));
     }
     if (!this.isConnected || seq !== this._seq) return;
-    const doc: LocalDocument = { path, html: withBase(text, assetUrl(path)), seq };
+    const doc: LocalDocument = { path, html: withTheme(withBase(text, assetUrl(path))), seq };
     this._docs = how === 'push' ? [...this._docs, doc] : [...this._docs.slice(0, -1), doc];
   }
 
@@ -229,6 +264,7 @@ export class CommonWebView extends LightElement {
     this._isLoading = false;
     const doc = frame.contentDocument;
     if (!doc) return;
+    markTheme(doc);
     this._title = titleAfterLoad(this._title, doc.title);
     doc.addEventListener('click', (e) => this._onDocumentClick(e));
   }

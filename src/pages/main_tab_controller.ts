@@ -1,6 +1,10 @@
 /**
  * The main screen: a bottom bar of four items over three kept-alive tab pages. "专注" does not
  * switch tabs; it pushes the focus page, which slides up over the bar.
+ *
+ * It also opens what the app was asked for from outside: a habit whose reminder was tapped (its
+ * detail page), and the screen an installed app's shortcut names in the address ("?open=focus",
+ * "?open=today").
  */
 import { html, type PropertyValues } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
@@ -18,6 +22,8 @@ import { Navigation } from '../navigation';
 import { slideUpAnimation } from './slide_up_animation';
 import { debugLog } from '../platform/debug_log';
 import { focusAlert } from '../platform/focus_alert';
+import { reminderActions } from '../platform/reminder_actions';
+import { HabitRegistry } from '../core/services/habit_registry';
 import './home/new_home';
 import './main_tab_controller.css';
 
@@ -50,6 +56,19 @@ function loadLaterTabs(): void {
   defineLaterTabs().catch((err: unknown) =>
     debugLog(`MainScaffold: loading the tabs failed: ${err instanceof Error ? err.message : String(err)}`),
   );
+}
+
+/** The address parameter of the installed app's shortcuts. */
+export const LAUNCH_PARAM = 'open';
+
+/** The screen the address asks for, if any; taken out of the address, so a reload does not ask again. */
+function takeLaunchTarget(): string | null {
+  const url = new URL(location.href);
+  const target = url.searchParams.get(LAUNCH_PARAM);
+  if (target === null) return null;
+  url.searchParams.delete(LAUNCH_PARAM);
+  history.replaceState(history.state, '', url.href);
+  return target;
 }
 
 /** A change-notifying holder of the selected tab index. */
@@ -109,6 +128,7 @@ export class MainScaffold extends LightElement {
   private readonly controller = new TabController();
   private unlisten: (() => void) | undefined;
   private unlistenAlert: (() => void) | undefined;
+  private unlistenHabit: (() => void) | undefined;
   @state() private selected = 0;
   /** Set from the tap on "专注" until the focus page it opened has closed. */
   private focusOpen = false;
@@ -121,12 +141,14 @@ export class MainScaffold extends LightElement {
     this.unlistenAlert = focusAlert().onOpen(() => {
       if (!document.querySelector('focus-page')) this._openFocusPage();
     });
+    this.unlistenHabit = reminderActions().onOpenHabit((id) => void this._openHabit(id));
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.unlisten?.();
     this.unlistenAlert?.();
+    this.unlistenHabit?.();
     this.controller.dispose();
     if (MainTabController.of() === this.controller) MainTabController.provide(undefined);
   }
@@ -161,9 +183,34 @@ export class MainScaffold extends LightElement {
       .finally(() => (this.focusOpen = false));
   }
 
+  /** The detail page of the habit whose reminder was tapped, over whatever is shown. */
+  private async _openHabit(id: string): Promise<void> {
+    try {
+      let habit = HabitRegistry._habits.find((h) => h.id === id);
+      if (!habit) {
+        await HabitRegistry._loadHabitsFromStorage();
+        habit = HabitRegistry._habits.find((h) => h.id === id);
+      }
+      if (!habit) {
+        debugLog(`MainScaffold: the tapped reminder's habit ${id} is gone`);
+        return;
+      }
+      const top = (await Navigation.nav().getActive())?.element as
+        (Element & { habit?: { id: string } }) | undefined;
+      if (top?.localName === 'habit-detail-page' && top.habit?.id === id) return;
+      await import('./habit/habit_detail_page');
+      await Navigation.push('habit-detail-page', { habit });
+    } catch (err) {
+      debugLog(
+        `MainScaffold: opening habit ${id} failed: ${err instanceof Error ? err.message : String(err)}`,
+      );
+    }
+  }
+
   protected override firstUpdated(_changed: PropertyValues): void {
     this.classList.add('ion-page');
     loadLaterTabs();
+    if (takeLaunchTarget() === 'focus') this._openFocusPage();
   }
 
   override render() {

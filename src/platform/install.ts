@@ -31,6 +31,11 @@ import { LazyImagePicker, setImagePicker } from './image_picker';
 import { LazyDocuments, setDocuments } from './documents';
 import { setFocusAlert, type FocusAlertPort } from './focus_alert';
 import { setBackupFile } from './backup_file';
+import { setAppearance } from './appearance';
+import { setReminderActions } from './reminder_actions';
+import { NoAppBadge, setAppBadge } from './app_badge';
+import { WebAppBadge } from './web/app_badge';
+import { WebAppearance } from './web/appearance';
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
 
@@ -44,7 +49,7 @@ export async function installPlatform(): Promise<PreferenceStore> {
   let backend: PreferenceBackend;
   let life: LifecyclePort;
   if (native) {
-    const [p, l, s, n, w, a, c, b, x] = await Promise.all([
+    const [p, l, s, n, w, a, c, b, x, r] = await Promise.all([
       import('./native/preferences'),
       import('./native/lifecycle'),
       import('./native/status_bar'),
@@ -54,6 +59,7 @@ export async function installPlatform(): Promise<PreferenceStore> {
       import('./native/connectivity'),
       import('./native/embedded_browser'),
       import('./native/app_exit'),
+      import('./native/reminder_actions'),
     ]);
     backend = new p.CapacitorPreferenceBackend();
     life = new l.CapacitorLifecycle();
@@ -64,8 +70,9 @@ export async function installPlatform(): Promise<PreferenceStore> {
     setConnectivity(new c.NativeConnectivity());
     setEmbeddedBrowser(new b.NativeEmbeddedBrowser());
     setAppExit(new x.NativeAppExit());
+    setReminderActions(new r.NativeReminderActions());
   } else {
-    const [p, l, s, n, w, a, c, b, x] = await Promise.all([
+    const [p, l, s, n, w, a, c, b, x, r] = await Promise.all([
       import('./web/preferences'),
       import('./web/lifecycle'),
       import('./web/status_bar'),
@@ -75,6 +82,7 @@ export async function installPlatform(): Promise<PreferenceStore> {
       import('./web/connectivity'),
       import('./web/embedded_browser'),
       import('./web/app_exit'),
+      import('./web/reminder_actions'),
     ]);
     backend = new p.IndexedDbPreferenceBackend();
     life = new l.WebLifecycle();
@@ -86,8 +94,12 @@ export async function installPlatform(): Promise<PreferenceStore> {
     setConnectivity(new c.WebConnectivity());
     setEmbeddedBrowser(new b.WebEmbeddedBrowser());
     setAppExit(new x.WebAppExit());
+    setReminderActions(new r.WebReminderActions());
   }
   setLifecycle(life);
+  setAppBadge(native ? new NoAppBadge() : new WebAppBadge());
+  // The colour scheme and the theme choice's mirror: the web view's, in the browser and the shell alike.
+  setAppearance(new WebAppearance());
   // Web Audio serves the browser and the native shell's web view alike.
   setAudio(new WebAudio());
   // Stored lists are checked in a worker: in the browser and the native shell's web view alike.

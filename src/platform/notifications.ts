@@ -37,6 +37,8 @@ export interface WeeklyNotification {
   exactWhileIdle: boolean;
   /** Removed from the shade when tapped. */
   autoCancel: boolean;
+  /** The actions it offers, by action type (habit reminders: "打卡"); none: only a tap. */
+  actionTypeId?: string;
 }
 
 export interface NotificationPort {

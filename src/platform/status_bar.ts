@@ -2,13 +2,20 @@
 export type StatusBarIcons = 'dark' | 'light';
 
 export interface StatusBarPort {
-  apply(icons: StatusBarIcons): Promise<void>;
+  /**
+   * `colour` ("#RRGGBB"): the colour of the page under the bar, where the platform tints the bar
+   * itself (a browser's theme colour); none: the light page background for dark icons, black for
+   * light ones.
+   */
+  apply(icons: StatusBarIcons, colour?: string): Promise<void>;
 }
 
 export class MemoryStatusBar implements StatusBarPort {
   readonly applied: StatusBarIcons[] = [];
-  async apply(icons: StatusBarIcons): Promise<void> {
+  readonly colours: (string | undefined)[] = [];
+  async apply(icons: StatusBarIcons, colour?: string): Promise<void> {
     this.applied.push(icons);
+    this.colours.push(colour);
   }
 }
 

@@ -40,7 +40,7 @@ export class EmptyStateWidget extends LitElement {
       display: flex;
       width: ${ICON}px;
       height: ${ICON}px;
-      color: #cccccc;
+      color: var(--app-disabled, #cccccc);
       margin-bottom: 16px;
     }
     .icon svg {

@@ -21,6 +21,7 @@ import { Navigation } from '../navigation';
 import { materialIcon } from './material_icon';
 import { documents, type DisplayUrl } from '../platform/documents';
 import { statusBar } from '../platform/status_bar';
+import { ThemeSettings } from '../core/services/theme_settings';
 import { debugLog } from '../platform/debug_log';
 import './image_viewer.css';
 
@@ -97,7 +98,7 @@ export class ImageViewer extends LightElement {
     this._started = true;
     this._currentIndex = this.initialIndex;
     void statusBar()
-      .apply('light')
+      .apply('light', '#000000')
       .catch(() => undefined);
     void this._open();
   }
@@ -105,9 +106,7 @@ export class ImageViewer extends LightElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this._close();
-    void statusBar()
-      .apply('dark')
-      .catch(() => undefined);
+    void ThemeSettings.applyStatusBar();
   }
 
   private async _open(): Promise<void> {

@@ -38,7 +38,7 @@ export class JournalImageGrid extends LitElement {
       width: 72px;
       height: 72px;
       border-radius: 8px;
-      background: #eef1ef;
+      background: var(--app-fill, #eef1ef);
     }
     button:focus-visible {
       outline: 2px solid var(--app-accent, #8da399);

@@ -49,7 +49,7 @@ export class JournalThumbnail extends LitElement {
       height: 72px;
       border-radius: 8px;
       overflow: hidden;
-      background: #eef1ef;
+      background: var(--app-fill, #eef1ef);
       flex: none;
     }
     img {
@@ -64,8 +64,8 @@ export class JournalThumbnail extends LitElement {
       justify-content: center;
       width: 100%;
       height: 100%;
-      background: #eef1ef;
-      color: #999999;
+      background: var(--app-fill, #eef1ef);
+      color: var(--app-faint-text, #999999);
     }
     .broken svg {
       width: 40%;

@@ -30,7 +30,7 @@ export class WeekDaySelector extends LitElement {
       padding: 0;
       border: 1px solid var(--app-lines, #e0e6e3);
       border-radius: 8px;
-      background: #ffffff;
+      background: var(--app-surface, #ffffff);
       color: var(--app-secondary-text, #6b7a75);
       font: inherit;
       font-size: 14px;

@@ -126,6 +126,30 @@ describe('web reminders while the page is open', () => {
     expect(shown).toHaveLength(count);
   });
 
+  it('carries the "打卡" action, and is not shown while its habit is done for today', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(local(1, 7, 59, 30));
+    const shown = spyOnShow();
+    const web = adapter();
+    const done = new Set<string>();
+    web.setDueCheck((payload) => !done.has(payload));
+    await web.scheduleWeekly(mondayReminder());
+    await web.scheduleWeekly(mondayReminder({ id: 486191, title: '冥想', payload: '1700000000001' }));
+    done.add('1700000000001');
+
+    await vi.advanceTimersByTimeAsync(31_000);
+    await web.delivered;
+    expect(shown.map((s) => s.title)).toEqual(['晨跑']);
+    await shown[0].result;
+    vi.useRealTimers();
+    const [notification] = await registration.getNotifications({ tag: 'habit_reminder-486190' });
+    expect((notification as Notification & { actions?: unknown }).actions).toEqual([
+      expect.objectContaining({ action: 'check-in', title: '打卡' }),
+    ]);
+    expect(recentDebugLines()).toContain('reminders: "冥想" not shown, its habit is done for today');
+    notification.close();
+  });
+
   it('keeps reminders over a reload but never shows one that fell due while the page was closed', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     vi.setSystemTime(local(1, 7, 0));

@@ -3,6 +3,10 @@
  * serious or critical violation and on icon-only controls without a Chinese name. Call `expectNoSeriousViolations(page)` once a screen (or a sheet,
  * or a dialog) is fully on screen; add `{ include: 'my-page' }` to scan one part only.
  *
+ * Every scan looks at the screen in both themes: as it is, then with the other theme put on the
+ * document root (the app's dark look is the root's data-theme="dark" and the custom properties it
+ * selects; same-origin frames, the agreement pages, are marked too), and then as it was again.
+ *
  * One exception, by design: the app's palette draws some texts and controls in its own soft
  * colours (the accent 0xFF8DA399, the secondary 0xFF6B7A75 and faint 0xFF999999 texts, the done
  * green, the streak's orange and the habit colours, also as light tints of themselves) on white or
@@ -10,9 +14,10 @@
  * and stay: a contrast finding whose text and background colours both belong to the palette is
  * left out. Any other contrast finding (a colour from elsewhere, text over an image) still fails.
  */
+import { appendFileSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { expect, type Page } from '@playwright/test';
-import { ColorRoles } from '../../src/core/theme/app_theme';
+import { expect, test, type Page } from '@playwright/test';
+import { AppTheme, ColorRoles, DarkColorRoles } from '../../src/core/theme/app_theme';
 import { habitColors } from '../../src/core/constants/habit_icons';
 
 const AXE = resolve(import.meta.dirname, '../../node_modules/axe-core/axe.min.js');
@@ -22,6 +27,8 @@ export interface ScanOptions {
   include?: string[];
   /** CSS selectors of parts to leave out. */
   exclude?: string[];
+  /** Scan in the theme shown only (default: in both). */
+  currentThemeOnly?: boolean;
 }
 
 export interface Finding {
@@ -33,9 +40,10 @@ export interface Finding {
 
 const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 
-/** The app's own colours: the colour roles, the theme's, the habit colours and the few named ones. */
+/** The app's own colours: the colour roles (of both themes), the habit colours and the few named ones. */
 const BASE_COLOURS: readonly string[] = [
   ...Object.values(ColorRoles).map((c) => hex(c)),
+  ...Object.values(DarkColorRoles).map((c) => hex(c)),
   ...habitColors.map((c) => hex(c)),
   '#ffffff',
   '#d4a59a', // secondary
@@ -44,8 +52,13 @@ const BASE_COLOURS: readonly string[] = [
   '#f44336', // red of delete actions
   '#e53935', // red of the check-in dialog's "取消打卡"
 ];
-/** What the app's colours are laid over: white surfaces and the page background. */
-const BACKDROPS = ['#ffffff', hex(ColorRoles.pageBackground)];
+/** What the app's colours are laid over: the surfaces and page backgrounds of both themes. */
+const BACKDROPS = [
+  '#ffffff',
+  hex(ColorRoles.pageBackground),
+  hex(AppTheme.darkTheme.surface),
+  hex(AppTheme.darkTheme.pageBackground),
+];
 
 const rgb = (h: string) => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16));
 
@@ -104,7 +117,9 @@ export async function seriousViolations(page: Page, options: ScanOptions = {}): 
       const data = n.any.find((c) => c.id === 'color-contrast')?.data;
       const fg = data?.fgColor?.toLowerCase();
       const bg = data?.bgColor?.toLowerCase();
-      return !(fg && bg && isPaletteColour(fg) && isPaletteColour(bg));
+      const palette = !!(fg && bg && isPaletteColour(fg) && isPaletteColour(bg));
+      if (palette) notePaletteFinding(page, `${String(n.target[n.target.length - 1])} ${fg} on ${bg}`);
+      return !palette;
     });
     if (nodes.length === 0) continue;
     findings.push({
@@ -181,14 +196,96 @@ export async function unnamedIconControls(page: Page, options: ScanOptions = {})
 }
 
 /**
+ * The palette's low-contrast texts the scan leaves out, written (with the test and the theme) to
+ * the file A11Y_PALETTE_LOG names, when it is set: where the app's own palette falls below
+ * what axe asks for.
+ */
+function notePaletteFinding(page: Page, what: string): void {
+  const file = process.env.A11Y_PALETTE_LOG;
+  if (!file) return;
+  const theme = themeShown.get(page) ?? 'light';
+  appendFileSync(
+    file,
+    `${JSON.stringify({ test: test.info().titlePath.slice(1).join(' › '), theme, what })}\n`,
+  );
+}
+
+const themeShown = new WeakMap<Page, 'light' | 'dark'>();
+
+/** Which theme the page shows now. */
+function shownTheme(page: Page): Promise<'light' | 'dark'> {
+  return page.evaluate(() => (document.documentElement.dataset.theme === 'dark' ? 'dark' : 'light'));
+}
+
+/** Puts `theme` on the document root and on same-origin frames, and waits for every transition to end. */
+async function showTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
+  await page.evaluate((t) => {
+    const mark = (doc: Document) => {
+      if (t === 'dark') doc.documentElement.dataset.theme = 'dark';
+      else delete doc.documentElement.dataset.theme;
+    };
+    mark(document);
+    for (const frame of document.querySelectorAll('iframe')) {
+      try {
+        if (frame.contentDocument?.documentElement) mark(frame.contentDocument);
+      } catch {
+        // Another origin's frame: not the app's.
+      }
+    }
+  }, theme);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            document.getAnimations().filter((a) => {
+              if (a.playState !== 'running' && !a.pending) return false;
+              const timing = a.effect?.getComputedTiming();
+              return timing?.iterations !== Infinity && timing?.endTime !== Infinity;
+            }).length,
+        ),
+      { intervals: [16, 32, 50, 100] },
+    )
+    .toBe(0);
+}
+
+let shots = 0;
+/** A picture of the screen in the dark theme, into the folder A11Y_DARK_SHOTS names, when it is set. */
+async function darkShot(page: Page): Promise<void> {
+  const dir = process.env.A11Y_DARK_SHOTS;
+  if (!dir) return;
+  mkdirSync(dir, { recursive: true });
+  const name = test
+    .info()
+    .titlePath.slice(1)
+    .join('-')
+    .replace(/[^\p{L}\p{N}]+/gu, '_')
+    .slice(0, 90);
+  await page.screenshot({ path: resolve(dir, `${name}-${++shots}.png`) });
+}
+
+async function findingsNow(page: Page, options: ScanOptions): Promise<Finding[]> {
+  themeShown.set(page, await shownTheme(page));
+  const found = [...(await seriousViolations(page, options)), ...(await unnamedIconControls(page, options))];
+  if (themeShown.get(page) === 'dark') await darkShot(page);
+  return found.map((f) => ({ ...f, rule: `${f.rule} [${themeShown.get(page)}]` }));
+}
+
+/**
  * Fails with a readable list when axe finds a serious or critical violation on the page, or an
- * icon-only control lacks a Chinese name.
+ * icon-only control lacks a Chinese name, in the theme shown or in the other one.
  */
 export async function expectNoSeriousViolations(page: Page, options: ScanOptions = {}): Promise<void> {
-  const findings = [
-    ...(await seriousViolations(page, options)),
-    ...(await unnamedIconControls(page, options)),
-  ];
+  const findings = await findingsNow(page, options);
+  if (!options.currentThemeOnly) {
+    const shown = await shownTheme(page);
+    await showTheme(page, shown === 'dark' ? 'light' : 'dark');
+    try {
+      findings.push(...(await findingsNow(page, options)));
+    } finally {
+      await showTheme(page, shown);
+    }
+  }
   const text = findings
     .map(
       (f) =>

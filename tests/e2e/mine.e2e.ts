@@ -94,6 +94,7 @@ test.describe('Mine tab', () => {
     await expect(mine.locator('.mine-menu[data-group="1"] .mine-menu-title')).toHaveText([
       '打卡设置',
       '专注标签管理',
+      '深色模式',
       '备份与恢复',
     ]);
     await expect(mine.locator('.mine-menu[data-group="2"] .mine-menu-title')).toHaveText([

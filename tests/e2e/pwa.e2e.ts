@@ -247,12 +247,22 @@ test.describe('the production build', () => {
     await page.clock.install({ time: new Date('2025-03-12T07:59:00+08:00') });
     await seedPrefs(page, {
       ...FLAGS,
-      habits: JSON.stringify([habit('1741737600000', '晨读', { reminderTime: '08:00', note: '读十页' })]),
+      // Twice a day: still due after the check-in below (no reminder comes for a habit done today).
+      habits: JSON.stringify([
+        habit('1741737600000', '晨读', {
+          reminderTime: '08:00',
+          note: '读十页',
+          targetType: 1,
+          targetCount: 2,
+        }),
+      ]),
     });
     await openApp(page, server.url);
     await waitForWorker(page);
     // A check-in hands the habit to the registry, which sets its reminders again in idle time.
-    await checkIn(page, '1741737600000');
+    const card = page.locator('new-home .check-in-card[data-habit-id="1741737600000"]');
+    await card.locator('.check-in-button').click();
+    await expect(card).toContainText('1/2');
     const shown = () =>
       page.evaluate(async () => {
         const reg = await navigator.serviceWorker.getRegistration();

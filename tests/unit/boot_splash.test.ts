@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { BuildSettings } from '../../src/core/constants/build_settings';
 import { CSP } from '../../vite.config';
+import { AppTheme, argbToCss } from '../../src/core/theme/app_theme';
 
 const read = (path: string) => readFileSync(fileURLToPath(new URL(`../../${path}`, import.meta.url)), 'utf8');
 const INDEX = read('index.html');
@@ -28,11 +29,17 @@ describe('the splash index.html draws before any script', () => {
     expect(existsSync(fileURLToPath(new URL(`../../public/${icon}`, import.meta.url)))).toBe(true);
   });
 
-  it('fades in from the same point and on the same cream as the app splash', () => {
+  it('fades in from the same point and on the same cream (or dark) background as the app splash', () => {
     expect(fadeStart(INDEX)).toBeDefined();
     expect(fadeStart(INDEX)).toBe(fadeStart(SPLASH_CSS));
-    expect(INDEX).toMatch(/#boot-splash\s*{[^}]*background:\s*#fdf8f0/);
-    expect(SPLASH_CSS).toMatch(/splash-page\s*{\s*background:\s*#fdf8f0/);
+    expect(SPLASH_CSS).toMatch(/splash-page\s*{\s*background:\s*var\(--app-splash\)/);
+    const light = argbToCss(AppTheme.lightTheme.splash).toLowerCase();
+    const dark = argbToCss(AppTheme.darkTheme.splash).toLowerCase();
+    expect(light).toBe('#fdf8f0');
+    expect(INDEX).toMatch(new RegExp(`#boot-splash\\s*{[^}]*background:\\s*${light}`));
+    expect(INDEX).toMatch(
+      new RegExp(`html\\[data-theme='dark'\\] #boot-splash\\s*{\\s*background:\\s*${dark}`),
+    );
   });
 
   it('needs nothing the content policy refuses: styles inline, no inline script', () => {

@@ -242,10 +242,11 @@ describe('day states and their colours', () => {
   it('uses the accent, its 15 % tint and the greys', () => {
     expect(ReportColors.completed).toBe('#8da399');
     expect(ReportColors.todayFill).toBe('rgba(141, 163, 153, 0.15)');
-    expect(ReportColors.pastDot).toBe('#d0d0d0');
-    expect(ReportColors.futureDot).toBe('rgba(208, 208, 208, 0.3)');
+    // The greys and the day's number as the light theme draws them (the dark theme sets the properties).
+    expect(ReportColors.pastDot).toBe('var(--report-past-dot, #d0d0d0)');
+    expect(ReportColors.futureDot).toBe('var(--report-future-dot, rgba(208, 208, 208, 0.3))');
     expect(ReportColors.restDot).toBe('rgba(141, 163, 153, 0.5)');
-    expect(ReportColors.dayNumber).toBe('#2c3036');
+    expect(ReportColors.dayNumber).toBe('var(--report-day-number, #2c3036)');
     expect(yearDotColor(null, now, false)).toBe('transparent');
   });
 

@@ -161,6 +161,8 @@ describe('scheduleHabitReminder', () => {
         minute: 0,
         exactWhileIdle: true,
         autoCancel: true,
+        // With the "打卡" action.
+        actionTypeId: 'habit_reminder',
       },
       expect.objectContaining({ id: BASE * 10 + 2, at: new Date(local(2024, 1, 3, 8)), weekday: 2 }),
     ]);
@@ -405,6 +407,7 @@ describe('native adapter', () => {
           autoCancel: true,
           smallIcon: 'ic_launcher',
           extra: { payload: HABIT_ID },
+          actionTypeId: 'habit_reminder',
           schedule: { on: { weekday: 1, hour: 8, minute: 0, second: 0 }, allowWhileIdle: true },
         },
       ],

@@ -31,6 +31,7 @@ import { readList } from '../models/stored_list';
 import { HabitLogStorage } from './habit_log_storage';
 import { HabitRegistry } from './habit_registry';
 import { HabitStorage, HABITS_KEY, habitRecords } from './habit_storage';
+import type { GuardedWrite } from './safe_store';
 
 /** The journal's check-in type of a check-in made on its own day. */
 export const CHECK_IN_TYPE_SAME_DAY = 1;
@@ -74,12 +75,13 @@ export function commitCheckIn(
   list: () => readonly Habit[],
   after?: Promise<unknown>,
   onSaved?: (text: string) => void,
+  also?: () => readonly GuardedWrite[],
 ): Promise<HabitLog> {
   return HabitLogStorage.addLog(
     habitId,
     date,
     { checkInType },
-    { alongside: () => [listWrite(list, onSaved)], after },
+    { alongside: () => [listWrite(list, onSaved), ...(also?.() ?? [])], after },
   );
 }
 
@@ -93,7 +95,7 @@ function listWrite(list: () => readonly Habit[], onSaved?: (text: string) => voi
  * The registry's list with `habit` in place of its entry; when the registry does not hold it (not
  * loaded yet), the stored list with it in place, so that no save writes a list without the others.
  */
-function listWith(habit: Habit): Habit[] {
+export function listWith(habit: Habit): Habit[] {
   const registry = HabitRegistry._habits;
   if (registry.some((h) => h.id === habit.id)) return registry.map((h) => (h.id === habit.id ? habit : h));
   const text = prefs().getString(HABITS_KEY);
@@ -102,6 +104,18 @@ function listWith(habit: Habit): Habit[] {
   if (at >= 0) stored[at] = habit;
   else stored.push(habit);
   return stored;
+}
+
+/**
+ * The habit record a check-in from outside the pages (a reminder's action) changes: the
+ * registry's, or when the registry has not been read yet, the stored one. Undefined when there is
+ * no such habit (deleted since).
+ */
+export function habitToCheckIn(habitId: string): Habit | undefined {
+  const held = HabitRegistry._habits.find((h) => h.id === habitId);
+  if (held) return held;
+  const text = prefs().getString(HABITS_KEY);
+  return text ? readList(text, habitRecords).records.find((h) => h.id === habitId) : undefined;
 }
 
 /**

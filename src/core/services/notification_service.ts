@@ -27,6 +27,7 @@ import {
   type NotificationChannelSettings,
   type NotificationPort,
 } from '../../platform/notifications';
+import { REMINDER_ACTION_TYPE } from '../../platform/reminder_actions';
 
 /** The parts of a habit its reminders are made of. */
 export type ReminderHabit = Pick<Habit, 'id' | 'name' | 'repeatDays' | 'reminderTime' | 'note'>;
@@ -252,6 +253,7 @@ export class NotificationService implements ReminderScheduler {
           minute: next.minute,
           exactWhileIdle: true,
           autoCancel: true,
+          actionTypeId: REMINDER_ACTION_TYPE,
         });
       } catch (err) {
         debugLog(`调度习惯提醒失败 (${habit.name}): ${describe(err)}`);

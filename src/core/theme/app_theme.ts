@@ -1,7 +1,7 @@
 /**
- * The visual theme: colour roles as named constants, the light theme in use and the dark theme
- * kept beside it (never active: the app always shows the light theme), and their rendering as
- * Ionic and CSS custom properties.
+ * The visual theme: colour roles as named constants, the light theme (the app's look unless the
+ * user chooses otherwise) and the dark theme, the user's choice between them ("theme_mode"), and
+ * their rendering as Ionic and CSS custom properties.
  */
 
 /** 0xAARRGGBB → "#RRGGBB" (opaque) or "rgba(…)". */
@@ -30,7 +30,7 @@ function mix(argb: number, amount: number): number {
   return ((0xff << 24) | (ch(16) << 16) | (ch(8) << 8) | ch(0)) >>> 0;
 }
 
-/** The small set of colours the screens use directly. */
+/** The small set of colours the screens use directly (the light theme's values). */
 export const ColorRoles = {
   mainText: 0xff2c3036,
   secondaryText: 0xff6b7a75,
@@ -40,6 +40,22 @@ export const ColorRoles = {
   pageBackground: 0xfff9faf8,
   lines: 0xffe0e6e3,
 } as const;
+
+export type ColorRoleSet = { readonly [K in keyof typeof ColorRoles]: number };
+
+/**
+ * The same roles on the dark pages: white text, secondary text in the dark theme's grey, faint
+ * text a step below it, the accent and the done green unchanged, the dark page and its lines.
+ */
+export const DarkColorRoles: ColorRoleSet = {
+  mainText: 0xffffffff,
+  secondaryText: 0xff888888,
+  faintText: 0xff757575,
+  accent: ColorRoles.accent,
+  done: ColorRoles.done,
+  pageBackground: 0xff1a1a1a,
+  lines: 0xff3a3a3a,
+};
 
 export interface ThemeData {
   brightness: 'light' | 'dark';
@@ -64,6 +80,24 @@ export interface ThemeData {
   inputFill: number;
   hint: number;
   dialogTitle: number;
+  /** The colour roles of this theme's pages. */
+  roles: ColorRoleSet;
+  /** A pressed row, a round icon button's disc: a veil over the surface. */
+  press: number;
+  /** Quiet fills on a surface (a pressed card, an empty photo slot, a day off the month). */
+  fill: number;
+  /** A bottom sheet's grab handle. */
+  handle: number;
+  /** Controls that cannot be used now. */
+  disabled: number;
+  /** Links in running text (the agreements, the consent dialog). */
+  link: number;
+  /** The toast's background (its text is white in both themes). */
+  toast: number;
+  /** The splash's background. */
+  splash: number;
+  /** The main screen's bottom bar: the light page background, or the dark theme's bar colour. */
+  tabBar: number;
 }
 
 const WHITE = 0xffffffff;
@@ -93,6 +127,15 @@ export const AppTheme = {
     hint: ColorRoles.secondaryText,
     // red, green and blue each at 0.2 of full scale
     dialogTitle: 0xff333333,
+    roles: ColorRoles,
+    press: 0x0f000000,
+    fill: 0xfff2f4f3,
+    handle: 0xffd0d4d2,
+    disabled: 0xffd0d0d0,
+    link: 0xff1e6fd9,
+    toast: 0xde000000,
+    splash: 0xfffdf8f0,
+    tabBar: ColorRoles.pageBackground,
   } satisfies ThemeData as ThemeData,
   darkTheme: {
     brightness: 'dark',
@@ -117,10 +160,43 @@ export const AppTheme = {
     inputFill: 0xff2c2c2c,
     hint: 0xff888888,
     dialogTitle: WHITE,
+    roles: DarkColorRoles,
+    press: 0x14ffffff,
+    fill: 0xff363636,
+    handle: 0xff5a5a5a,
+    disabled: 0xff555555,
+    link: 0xff8ab4f8,
+    toast: 0xf2464646,
+    splash: 0xff1a1a1a,
+    tabBar: 0xff2c2c2c,
   } satisfies ThemeData as ThemeData,
-  /** The theme mode is fixed: the device's dark mode never switches the app. */
-  mode: 'light' as const,
 };
+
+/** The user's choice of theme, stored under "theme_mode". */
+export const ThemeMode = { light: 0, dark: 1, system: 2 } as const;
+export type ThemeMode = (typeof ThemeMode)[keyof typeof ThemeMode];
+export const THEME_MODE_KEY = 'theme_mode';
+
+/**
+ * The choice a stored value stands for: 0, 1 or 2 (as a number, or its decimal text as older
+ * stores may hand it back). Anything else, and no value at all, reads as light: a user who never
+ * chose sees the light app, whatever the device is set to.
+ */
+export function readThemeMode(value: unknown): ThemeMode {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\s*[0-2]\s*$/.test(value)
+        ? +value
+        : NaN;
+  return n === ThemeMode.dark || n === ThemeMode.system ? n : ThemeMode.light;
+}
+
+/** The theme a choice shows, with the device set to dark (`systemDark`) or not. */
+export function themeFor(mode: ThemeMode, systemDark: boolean): ThemeData {
+  const dark = mode === ThemeMode.dark || (mode === ThemeMode.system && systemDark);
+  return dark ? AppTheme.darkTheme : AppTheme.lightTheme;
+}
 
 function ionColor(name: string, argb: number, contrast: number): string {
   const c = argbToCss(argb);
@@ -134,19 +210,45 @@ function ionColor(name: string, argb: number, contrast: number): string {
   ].join('\n  ');
 }
 
-/** The theme as one CSS rule of custom properties (Ionic's and the app's own). */
+/** Ionic's stepped colours, mixed from the page background towards the text and back. */
+function ionSteps(background: number, text: number): string {
+  const out: string[] = [];
+  for (let step = 50; step < 1000; step += 50) {
+    out.push(`--ion-background-color-step-${step}: ${argbToCss(blend(background, text, step / 1000))};`);
+    out.push(`--ion-text-color-step-${step}: ${argbToCss(blend(text, background, step / 1000))};`);
+  }
+  return out.join('\n  ');
+}
+
+/** `from` moved towards `to` by `t` (0…1), both opaque. */
+function blend(from: number, to: number, t: number): number {
+  const ch = (shift: number) => Math.round(((from >>> shift) & 0xff) * (1 - t) + ((to >>> shift) & 0xff) * t);
+  return ((0xff << 24) | (ch(16) << 16) | (ch(8) << 8) | ch(0)) >>> 0;
+}
+
+/**
+ * The theme as one CSS rule of custom properties (Ionic's and the app's own). The dark theme also
+ * sets Ionic's stepped colours and its overlays' background; the light one leaves Ionic's own.
+ */
 export function themeCss(theme: ThemeData, selector = ':root'): string {
-  const roles = Object.entries(ColorRoles)
+  const roles = Object.entries(theme.roles)
     .map(([k, v]) => `--app-${k.replace(/[A-Z]/g, (m) => `-${m.toLowerCase()}`)}: ${argbToCss(v)};`)
     .join('\n  ');
+  const darkOnly =
+    theme.brightness === 'dark'
+      ? `
+  --ion-overlay-background-color: ${argbToCss(theme.surface)};
+  ${ionSteps(theme.pageBackground, theme.onSurface)}`
+      : '';
   return `${selector} {
   color-scheme: ${theme.brightness};
   ${ionColor('primary', theme.primary, theme.onPrimary)}
   ${ionColor('secondary', theme.secondary, theme.onSecondary)}
   ${ionColor('danger', theme.error, theme.onError)}
-  ${ionColor('success', ColorRoles.done, WHITE)}
+  ${ionColor('success', theme.roles.done, WHITE)}
   ${roles}
   --app-surface: ${argbToCss(theme.surface)};
+  --app-surface-rgb: ${rgbTriplet(theme.surface)};
   --app-on-surface: ${argbToCss(theme.onSurface)};
   --app-card: ${argbToCss(theme.card)};
   --app-card-radius: ${theme.cardRadius}px;
@@ -160,6 +262,14 @@ export function themeCss(theme: ThemeData, selector = ':root'): string {
   --app-input-fill: ${argbToCss(theme.inputFill)};
   --app-hint: ${argbToCss(theme.hint)};
   --app-dialog-title: ${argbToCss(theme.dialogTitle)};
+  --app-press: ${argbToCss(theme.press)};
+  --app-fill: ${argbToCss(theme.fill)};
+  --app-handle: ${argbToCss(theme.handle)};
+  --app-disabled: ${argbToCss(theme.disabled)};
+  --app-link: ${argbToCss(theme.link)};
+  --app-toast: ${argbToCss(theme.toast)};
+  --app-splash: ${argbToCss(theme.splash)};
+  --app-tab-bar: ${argbToCss(theme.tabBar)};
   --ion-background-color: ${argbToCss(theme.pageBackground)};
   --ion-background-color-rgb: ${rgbTriplet(theme.pageBackground)};
   --ion-text-color: ${argbToCss(theme.onSurface)};
@@ -171,6 +281,11 @@ export function themeCss(theme: ThemeData, selector = ':root'): string {
   --ion-tab-bar-background: ${argbToCss(theme.bottomBar)};
   --ion-tab-bar-color: ${argbToCss(theme.bottomBarUnselected)};
   --ion-tab-bar-color-selected: ${argbToCss(theme.bottomBarSelected)};
-  --ion-placeholder-color: ${argbToCss(theme.hint)};
+  --ion-placeholder-color: ${argbToCss(theme.hint)};${darkOnly}
 }`;
+}
+
+/** Both themes in one sheet: the light one on the root, the dark one where the root says so. */
+export function themesCss(): string {
+  return `${themeCss(AppTheme.lightTheme)}\n${themeCss(AppTheme.darkTheme, ':root[data-theme="dark"]')}`;
 }

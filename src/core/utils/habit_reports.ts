@@ -30,14 +30,18 @@ const ACCENT = 0xff8da399;
 const GREY = 0xffd0d0d0;
 const DARK = 0xff2c3036;
 
-/** The colours that carry meaning in the two reports, as CSS colour texts. */
+/**
+ * The colours that carry meaning in the two reports, as CSS colour texts. The greys and the day's
+ * number come through custom properties the dark theme sets (habit_reports.css); the values here
+ * are the light theme's.
+ */
 export const ReportColors = {
   completed: argbToCss(ACCENT),
   todayFill: argbToCss(ACCENT, 0.15),
-  pastDot: argbToCss(GREY),
-  futureDot: argbToCss(GREY, 0.3),
-  futureNumber: argbToCss(GREY),
-  dayNumber: argbToCss(DARK),
+  pastDot: `var(--report-past-dot, ${argbToCss(GREY)})`,
+  futureDot: `var(--report-future-dot, ${argbToCss(GREY, 0.3)})`,
+  futureNumber: `var(--report-future-number, ${argbToCss(GREY)})`,
+  dayNumber: `var(--report-day-number, ${argbToCss(DARK)})`,
   completedNumber: '#ffffff',
   /** A rest day's dot: the done dot's colour at half strength. */
   restDot: argbToCss(ACCENT, 0.5),

@@ -23,6 +23,7 @@ import { Clock } from '../../core/utils/clock';
 import { debugLog } from '../../platform/debug_log';
 import { lifecycle } from '../../platform/lifecycle';
 import { statusBar } from '../../platform/status_bar';
+import { ThemeSettings } from '../../core/services/theme_settings';
 import { slideUpAnimationOf } from '../slide_up_animation';
 import './immersive_focus_page.css';
 
@@ -107,7 +108,7 @@ export class ImmersiveFocusPage extends LightElement {
     this._unlisten ??= lifecycle().onChange((active) => {
       if (active) this._tick();
     });
-    this._applyStatusBar('light');
+    this._applyStatusBar(true);
     this._tick();
   }
 
@@ -117,7 +118,7 @@ export class ImmersiveFocusPage extends LightElement {
     this._tickHandle = undefined;
     this._unlisten?.();
     this._unlisten = undefined;
-    this._applyStatusBar('dark');
+    this._applyStatusBar(false);
   }
 
   /** Looks at the clock: redraw, end when the countdown ran out, and look again at the next second. */
@@ -168,9 +169,14 @@ export class ImmersiveFocusPage extends LightElement {
     if (this.isConnected) this._tickHandle = setTimeout(() => this._tick(), RETRY_CLOSE_MS);
   }
 
-  private _applyStatusBar(icons: 'light' | 'dark'): void {
+  /** Light icons on black while the page is open; the theme's again when it closes. */
+  private _applyStatusBar(open: boolean): void {
+    if (!open) {
+      void ThemeSettings.applyStatusBar();
+      return;
+    }
     statusBar()
-      .apply(icons)
+      .apply('light', '#000000')
       .catch((err: unknown) => debugLog(`DEBUG immersive status bar error: ${String(err)}`));
   }
 

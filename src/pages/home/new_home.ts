@@ -34,6 +34,7 @@ import { CheckInSettingsService } from '../../core/services/check_in_settings_se
 import { HabitStorage, HABITS_KEY } from '../../core/services/habit_storage';
 import { EventBus, type Unsubscribe } from '../../core/services/event_bus';
 import { HabitRegistry } from '../../core/services/habit_registry';
+import { AppBadgeService } from '../../core/services/app_badge_service';
 import { CheckInActions, playCheckInSound } from '../../core/services/check_in_actions';
 import { Clock } from '../../core/utils/clock';
 import { DateUtils } from '../../core/utils/date_utils';
@@ -200,6 +201,13 @@ export class NewHome extends LightElement {
       this._requestReload();
     });
     this._armDayTimer();
+    // The icon's badge counts this page's list, once it has been read.
+    AppBadgeService.watch(() => (this._knownText === undefined ? null : this._allHabits));
+  }
+
+  /** Every drawing may change how many habits are still due today. */
+  protected override updated(): void {
+    AppBadgeService.refresh();
   }
 
   override disconnectedCallback(): void {

@@ -11,6 +11,7 @@ import feedbackSvg from '@material-symbols/svg-400/outlined/feedback.svg?raw';
 import buildSvg from '@material-symbols/svg-400/outlined/build.svg?raw';
 import infoSvg from '@material-symbols/svg-400/outlined/info.svg?raw';
 import backupSvg from '@material-symbols/svg-400/outlined/backup.svg?raw';
+import darkModeSvg from '@material-symbols/svg-400/outlined/dark_mode.svg?raw';
 
 /** The actions a row may run; the Mine page implements them. */
 export interface MineActions {
@@ -34,6 +35,12 @@ export interface MineMenuRow {
 export const MINE_MENU: readonly MineMenuRow[] = [
   { group: 1, icon: checkCircleSvg, title: '打卡设置', action: (p) => p._showComingSoon() },
   { group: 1, icon: labelSvg, title: '专注标签管理', action: (p) => p._showLabelManagement() },
+  {
+    group: 1,
+    icon: darkModeSvg,
+    title: '深色模式',
+    action: (p) => p._openPage('theme-mode-page', () => import('./theme_mode_page')),
+  },
   {
     group: 1,
     icon: backupSvg,

@@ -52,6 +52,7 @@ export function toPluginNotification(
     autoCancel: n.autoCancel,
     smallIcon,
     extra: { payload: n.payload },
+    ...(n.actionTypeId ? { actionTypeId: n.actionTypeId } : {}),
     schedule: {
       // Without `second` the plugin keeps the seconds of the moment of scheduling.
       on: { weekday: toPluginWeekday(n.weekday), hour: n.hour, minute: n.minute, second: 0 },

@@ -15,11 +15,16 @@
  *
  * Permission is asked with Notification.requestPermission() when the first reminder is set in a
  * run of the page, not at start-up, so the browser's prompt follows the user's own action.
+ *
+ * Every reminder kept here is a habit's: it is shown with the "打卡" action (the service worker
+ * records a choice of it for the app), and only while the app's check (`setDueCheck`) says the
+ * habit is still due today: a habit already done today gets no reminder.
  */
 import { Clock } from '../../core/utils/clock';
 import { debugLog } from '../debug_log';
 import type { NotificationChannelSettings, NotificationPort, WeeklyNotification } from '../notifications';
 import { isDue, LATE_LIMIT_MS, nextShowing } from './reminder_due';
+import { CHECK_IN_ACTION_ID, CHECK_IN_ACTION_TITLE } from '../reminder_actions';
 
 /** What is kept of a reminder. */
 export interface StoredReminder {
@@ -144,6 +149,8 @@ export class WebNotifications implements NotificationPort {
   private armQueued = false;
   private asked = false;
   private stopped = false;
+  /** Whether the habit of a reminder (its payload) is still due today; none: always. */
+  private dueCheck: ((payload: string) => boolean | Promise<boolean>) | undefined;
   private readonly onVisible = () => {
     if (document.visibilityState === 'visible') this.check();
   };
@@ -210,6 +217,11 @@ export class WebNotifications implements NotificationPort {
     this.armSoon();
   }
 
+  /** Shows a reminder only while `check(payload)` says its habit is still due today. */
+  setDueCheck(check: (payload: string) => boolean | Promise<boolean>): void {
+    this.dueCheck = check;
+  }
+
   /** The reminders kept, in the order they were set. */
   reminders(): StoredReminder[] {
     return this.read();
@@ -261,20 +273,36 @@ export class WebNotifications implements NotificationPort {
     }, wait);
   }
 
-  private async show(due: readonly StoredReminder[]): Promise<void> {
+  private async stillDue(r: StoredReminder): Promise<boolean> {
+    try {
+      if (!this.dueCheck || (await this.dueCheck(r.payload))) return true;
+    } catch (err) {
+      debugLog(`reminders: checking "${r.title}" failed, shown anyway: ${String(err)}`);
+      return true;
+    }
+    debugLog(`reminders: "${r.title}" not shown, its habit is done for today`);
+    return false;
+  }
+
+  private async show(all: readonly StoredReminder[]): Promise<void> {
+    const due: StoredReminder[] = [];
+    for (const r of all) if (await this.stillDue(r)) due.push(r);
+    if (due.length === 0) return;
     const titles = due.map((r) => `"${r.title}"`).join(', ');
     const reg = await notificationTarget(this.permissionApi, this.registration, 'reminders', titles);
     if (!reg) return;
     for (const r of due) {
-      const options: NotificationOptions = {
+      const options: NotificationOptions & { actions: { action: string; title: string }[] } = {
         body: r.body,
         // One notification per reminder: a second open tab replaces it instead of adding another.
         tag: `habit_reminder-${r.id}`,
         data: { payload: r.payload },
         icon: this.iconUrl,
+        actions: [{ action: CHECK_IN_ACTION_ID, title: CHECK_IN_ACTION_TITLE }],
       };
       try {
         await reg.showNotification(r.title, options);
+        debugLog(`reminders: "${r.title}" shown`);
       } catch (err) {
         debugLog(`reminders: showing "${r.title}" failed: ${String(err)}`);
       }

@@ -1,0 +1,92 @@
+/**
+ * Reminder actions in the Android shell, through the Capacitor LocalNotifications plugin: the
+ * habit reminders' action type with its "打卡" action is registered at start-up, and
+ * `localNotificationActionPerformed` brings both the action and a tap on the body. On Android the
+ * plugin's action opens the app (its button starts the app's activity) and removes the
+ * notification; the plugin keeps the event until a listener is added, so the action that started
+ * the app arrives too. Actions are held in memory until the app has applied them.
+ */
+import { LocalNotifications, type ActionPerformed } from '@capacitor/local-notifications';
+import { randomUuidV4 } from '../../core/utils/uuid';
+import { Clock } from '../../core/utils/clock';
+import { debugLog } from '../debug_log';
+import {
+  CHECK_IN_ACTION_ID,
+  CHECK_IN_ACTION_TITLE,
+  REMINDER_ACTION_TYPE,
+  type ReminderAction,
+  type ReminderActionsPort,
+} from '../reminder_actions';
+
+/** The plugin's id of a tap on the notification's body. */
+const TAP_ACTION_ID = 'tap';
+
+function habitIdOf(event: ActionPerformed): string | undefined {
+  const extra = event.notification?.extra as { payload?: unknown } | undefined;
+  return typeof extra?.payload === 'string' && extra.payload !== '' ? extra.payload : undefined;
+}
+
+export class NativeReminderActions implements ReminderActionsPort {
+  private readonly queue: ReminderAction[] = [];
+  private readonly pendingListeners = new Set<() => void>();
+  private readonly openListeners = new Set<(habitId: string) => void>();
+  private heldOpen: string | undefined;
+  private started = false;
+
+  constructor(private readonly plugin = LocalNotifications) {}
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.plugin
+      .registerActionTypes({
+        types: [
+          { id: REMINDER_ACTION_TYPE, actions: [{ id: CHECK_IN_ACTION_ID, title: CHECK_IN_ACTION_TITLE }] },
+        ],
+      })
+      .catch((err: unknown) =>
+        debugLog(`reminder actions: registering the action type failed: ${String(err)}`),
+      );
+    void this.plugin
+      .addListener('localNotificationActionPerformed', (event) => this.heard(event))
+      .catch((err: unknown) => debugLog(`reminder actions: listening failed: ${String(err)}`));
+  }
+
+  async pending(): Promise<ReminderAction[]> {
+    return [...this.queue];
+  }
+
+  async remove(ids: readonly string[]): Promise<void> {
+    for (const id of ids) {
+      const at = this.queue.findIndex((a) => a.id === id);
+      if (at >= 0) this.queue.splice(at, 1);
+    }
+  }
+
+  onPending(listener: () => void): () => void {
+    this.pendingListeners.add(listener);
+    return () => this.pendingListeners.delete(listener);
+  }
+
+  onOpenHabit(listener: (habitId: string) => void): () => void {
+    this.openListeners.add(listener);
+    if (this.heldOpen !== undefined) {
+      const id = this.heldOpen;
+      this.heldOpen = undefined;
+      listener(id);
+    }
+    return () => this.openListeners.delete(listener);
+  }
+
+  private heard(event: ActionPerformed): void {
+    const habitId = habitIdOf(event);
+    if (!habitId) return;
+    if (event.actionId === CHECK_IN_ACTION_ID) {
+      this.queue.push({ id: randomUuidV4(), habitId, at: Clock.nowMs() });
+      for (const l of [...this.pendingListeners]) l();
+    } else if (event.actionId === TAP_ACTION_ID) {
+      if (this.openListeners.size === 0) this.heldOpen = habitId;
+      for (const l of [...this.openListeners]) l(habitId);
+    }
+  }
+}
