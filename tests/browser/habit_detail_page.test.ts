@@ -210,7 +210,7 @@ describe('HabitDetailPage', () => {
       'rgb(221, 107, 99)',
       'rgba(0, 0, 0, 0)',
     ]);
-    expect(dot11().style.background).toBe('rgba(141, 163, 153, 0.5)');
+    expect(getComputedStyle(dot11()).backgroundColor).toBe('rgba(141, 163, 153, 0.5)');
     expect([stat('当前连续天数'), stat('休息天数'), stat('总共坚持天数')]).toEqual(['2 天', '1 天', '2 天']);
     expect(text(page, 'habit-month-report .report-count')).toBe('已打卡 2 天');
     const stored = JSON.parse(prefs().getString('habits')!) as {
@@ -223,7 +223,7 @@ describe('HabitDetailPage', () => {
     await waitFor(() => (prefs().getString('habits')?.includes('restDays') ? null : true));
     await redrawn(page);
     expect(day11().dataset.state).toBe('past');
-    expect(dot11().style.background).toBe('rgb(208, 208, 208)');
+    expect(getComputedStyle(dot11()).backgroundColor).toBe('rgb(208, 208, 208)');
     expect([stat('当前连续天数'), stat('最长连续记录'), stat('休息天数')]).toEqual(['0 天', '2 天', '0 天']);
   });
 
