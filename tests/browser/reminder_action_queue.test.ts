@@ -92,11 +92,11 @@ describe("the worker's action queue", () => {
     // The worker begins writing; the app starts part-way through, as main.ts starts it: hear the
     // worker first, then read the queue.
     const appended = workerAppends(actions, 4);
-    await new Promise((r) => setTimeout(r, 20));
+    await expect.poll(async () => (await readActions()).length).toBeGreaterThan(0);
     const port = new WebReminderActions();
     setReminderActions(port);
     port.start();
-    port.onPending(() => void ReminderCheckIns.apply());
+    const unlisten = port.onPending(() => void ReminderCheckIns.apply());
     const firstRun = ReminderCheckIns.apply();
     await appended;
     await firstRun;
@@ -106,6 +106,8 @@ describe("the worker's action queue", () => {
 
     expect(storedLogs(backend)).toEqual(actions.map((a) => a.habitId));
     expect(storedCounts(backend)).toEqual({ '1': 16, '2': 8 });
+    // This page's start is over: it must not apply the next case's actions for it.
+    unlisten();
   });
 
   it('an action that was applied but not yet taken off the queue (the page closed in between) is not applied again', async () => {
