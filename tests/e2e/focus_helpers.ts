@@ -13,6 +13,23 @@ export async function openFocus(page: Page, labelText = '学习'): Promise<Locat
   return focus;
 }
 
+/**
+ * Stops the page's clock a moment from now: from then on its time moves only by runFor, so what a
+ * check reads does not depend on how long the check took to come on a busy machine.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  for (let margin = 1000; ; margin *= 4) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + margin);
+      return;
+    } catch (err) {
+      // The moment had passed before the clock was reached: a later one.
+      if (margin > 60_000 || !String(err).includes('past')) throw err;
+    }
+  }
+}
+
 /** A stored preference value as the app's IndexedDB holds it, or null. */
 export function readPref(page: Page, key: string): Promise<unknown> {
   return page.evaluate(
