@@ -45,28 +45,15 @@ test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: new Date('2026-03-09T09:00:00+08:00') });
 });
 
-test('play/pause, the mode switch and reset each show in the frame after the touch, with the clock stopped', async ({
-  page,
-}) => {
-  const focus = await openFocus(page);
-  const play = focus.locator('.play-button');
-  const mode = (m: string) => focus.locator(`.mode-button[data-mode="${m}"]`);
-  const steps: [string, Locator, () => Promise<void>][] = [
-    ['mode switch to 正计时', mode('stopwatch'), () => expect(timerTime(focus)).toHaveText('00:00')],
-    ['mode switch to 番茄钟', mode('pomodoro'), () => expect(timerTime(focus)).toHaveText('25:00')],
-    ['play', play, () => expect(play).toHaveClass(/shows-pause/)],
-    ['pause', play, () => expect(play).toHaveClass(/shows-play/)],
-    ['resume', play, () => expect(play).toHaveClass(/shows-pause/)],
-    [
-      'reset',
-      focus.locator('.reset-button'),
-      () => expect(focus.locator('.timer-area')).toHaveAttribute('data-state', 'ready'),
-    ],
-  ];
-  // The page has slid all the way up; from here on nothing on it moves by itself: no tick, so no
-  // frame but the taps' own.
-  await tappable(mode('stopwatch'));
-  await pauseClock(page);
+/** A control to tap, and a check that waits for what the tap changes to be in the page. */
+type Step = [name: string, control: Locator, answered: () => Promise<void>];
+
+/**
+ * Touch-taps each control in turn on a page whose clock is stopped, and expects each tap to be
+ * presented by a frame of its own: listed, and well before the countdown's next tick, which a
+ * change no frame showed would otherwise wait for.
+ */
+async function expectEachPresented(page: Page, steps: Step[]): Promise<void> {
   for (const [name, control, answered] of steps) {
     const seen = new Set((await tapEntries(page)).map(([, id]) => id));
     await tappable(control);
@@ -84,7 +71,42 @@ test('play/pause, the mode switch and reset each show in the frame after the tou
         { message: `${name}: no frame presented the tap's change` },
       )
       .toBeGreaterThan(0);
-    // Well before the countdown's next tick, which a change left unpresented would wait for.
     expect(longest, name).toBeLessThan(500);
   }
+}
+
+test('play/pause, the mode switch and reset each show in the frame after the touch, with the clock stopped', async ({
+  page,
+}) => {
+  const focus = await openFocus(page);
+  const play = focus.locator('.play-button');
+  const mode = (m: string) => focus.locator(`.mode-button[data-mode="${m}"]`);
+  // The page has slid all the way up; from here on nothing on it moves by itself: no tick, so no
+  // frame but the taps' own.
+  await tappable(mode('stopwatch'));
+  await pauseClock(page);
+  await expectEachPresented(page, [
+    ['mode switch to 正计时', mode('stopwatch'), () => expect(timerTime(focus)).toHaveText('00:00')],
+    ['mode switch to 番茄钟', mode('pomodoro'), () => expect(timerTime(focus)).toHaveText('25:00')],
+    ['play', play, () => expect(play).toHaveClass(/shows-pause/)],
+    ['pause', play, () => expect(play).toHaveClass(/shows-play/)],
+    ['resume', play, () => expect(play).toHaveClass(/shows-pause/)],
+    [
+      'reset',
+      focus.locator('.reset-button'),
+      () => expect(focus.locator('.timer-area')).toHaveAttribute('data-state', 'ready'),
+    ],
+  ]);
+});
+
+test("the immersive clock's pause and resume each show in the frame after the touch", async ({ page }) => {
+  const focus = await openFocus(page);
+  await focus.locator('.immersive-button').click();
+  const pause = page.locator('immersive-focus-page .immersive-pause');
+  await tappable(pause);
+  await pauseClock(page);
+  await expectEachPresented(page, [
+    ['immersive pause', pause, () => expect(pause).toHaveClass(/shows-play/)],
+    ['immersive resume', pause, () => expect(pause).toHaveClass(/shows-pause/)],
+  ]);
 });
