@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { atRest, openMain } from './helpers';
+import { atRest, openMain, tappable } from './helpers';
 
 /** Opens the main screen, then the focus page from the "专注" bar item, and waits for its labels. */
 export async function openFocus(page: Page, labelText = '学习'): Promise<Locator> {
@@ -8,8 +8,10 @@ export async function openFocus(page: Page, labelText = '学习'): Promise<Locat
   const focus = page.locator('focus-page');
   await expect(focus).toBeVisible();
   await expect(focus.locator('.label-selector')).toHaveText(labelText);
-  // Let the slide-up finish so taps land where they look.
-  await atRest(page);
+  // Let the slide-up finish so taps land where they look. Nothing may be moving yet when the page
+  // first shows (the slide starts a moment later), so wait for its play button to be what a tap
+  // at its centre reaches, with the page at rest.
+  await tappable(focus.locator('.play-button'));
   return focus;
 }
 
