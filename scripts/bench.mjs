@@ -15,7 +15,8 @@
 //   --tasks lists each heavy run's long tasks, placed after the tap they follow.
 //   --profile also samples the main thread during the check-ins and lists the functions the long
 //   tasks spend their time in (it builds without minifying, so the size figures are not the real ones).
-//   BENCH_PORT (default 4399) and BENCH_OUTDIR (default dist) let checkouts run it side by side.
+//   BENCH_PORT (default 4399) and BENCH_OUTDIR (default dist) let checkouts run it side by side;
+//   BENCH_WINDOW=WxH sizes the browser window of the taps measure (see scripts/bench/taps.mjs).
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,7 +24,14 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright';
 import { requireChromium } from './chromium.mjs';
-import { HEAVY_HABITS, HISTORY_DAYS, JOURNAL_RECORDS, heavyProfile, seedStore } from './bench_support.mjs';
+import {
+  HEAVY_HABITS,
+  HISTORY_DAYS,
+  JOURNAL_RECORDS,
+  heavyProfile,
+  presentMark,
+  seedStore,
+} from './bench_support.mjs';
 
 const args = process.argv.slice(2);
 const RUNS = Number(args[args.indexOf('--runs') + 1] || 7) || 7;
@@ -317,6 +325,8 @@ function heavyRun(profileData) {
       await page.waitForTimeout(900);
       taps.push({ ...t, until: await page.evaluate(() => performance.now()) });
     }
+    // Every tap's frame presented, so every entry of 16 ms or more is listed.
+    await presentMark(page, 'top:0;left:0');
     const { longTasks, events } = await page.evaluate(() => window.__bench);
     const profile = PROFILE ? (await cdp.send('Profiler.stop')).profile : null;
     // The tap's events (touch, pointer, click) from its first one; none listed: under 16 ms.

@@ -208,3 +208,48 @@ export function fetchedBeforeMainScreen(page, pattern) {
     pattern.source,
   );
 }
+
+/**
+ * Puts a small mark on the screen (`where`: CSS offsets of a fixed box, e.g. 'top:0;left:0') and
+ * resolves true once a frame showing it has been presented, false when none was within
+ * `timeoutMs`. The mark is a text with Element Timing, whose entry carries the presentation of the
+ * first frame that shows it. Headless Chromium draws the page into its window: a frame whose
+ * changes all lie outside the window draws nothing and presents nothing, so then the entry (and the
+ * Event Timing of any tap changed only there) waits for the next frame that changes something
+ * inside. On a page where nothing else moves, a mark at the screen's bottom edge so tells whether
+ * the whole screen is drawn; a mark at the top presents whatever earlier frames left pending, so
+ * the Event Timing entries read after it are all there (a tap still unlisted took under 16 ms).
+ */
+export function presentMark(page, where, timeoutMs = 3000) {
+  return page.evaluate(
+    ({ where, timeoutMs }) =>
+      new Promise((resolve) => {
+        const id = `bench-mark-${Math.random()}`;
+        const mark = document.createElement('span');
+        mark.setAttribute('elementtiming', id);
+        mark.textContent = '·';
+        mark.style.cssText = `position:fixed;${where};z-index:2147483647;font:8px sans-serif;color:#000;pointer-events:none`;
+        const done = (presented) => {
+          observer.disconnect();
+          clearTimeout(timer);
+          mark.remove();
+          // Entries of the same presentation are handed to their observers in tasks of their own.
+          setTimeout(() => resolve(presented), 50);
+        };
+        const observer = new PerformanceObserver((list) => {
+          if (list.getEntries().some((e) => e.identifier === id)) done(true);
+        });
+        observer.observe({ type: 'element' });
+        const timer = setTimeout(() => done(false), timeoutMs);
+        document.body.append(mark);
+      }),
+    { where, timeoutMs },
+  );
+}
+
+/** The browser window's size beside the emulated screen's: 'window 412×910 for a 412×823 screen'. */
+export async function windowBeside(cdp, page) {
+  const { bounds } = await cdp.send('Browser.getWindowForTarget');
+  const vp = page.viewportSize();
+  return `window ${bounds.width}×${bounds.height} for a ${vp.width}×${vp.height} screen`;
+}

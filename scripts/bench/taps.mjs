@@ -4,12 +4,28 @@
 //   - Today check-in tap → repaint (target 30 ms median), no task over 50 ms while it is handled;
 //   - event timing (the browser's own: input → the next presented frame after the handlers) of the
 //     check-in, the focus page's mode switch and its play/pause button (targets: 50 ms median,
-//     100 ms at the 95th percentile). Taps are spaced irregularly, so they fall at every phase of
-//     the focus page's one-second tick.
+//     100 ms at the 95th percentile), each beside the same figure of a plain page of ten cards and
+//     one listener. Taps are spaced irregularly, so they fall at every phase of the focus page's
+//     one-second tick.
+// A tap's entries are listed only once a frame showing its change has been presented, and only when
+// they last 16 ms or more. Before the entries are read, a mark of the bench's own is presented, so
+// every earlier frame has been (an entry still missing then took under 16 ms, counted as 16). And the
+// browser draws the page into its window: a change below the window's bottom edge presents nothing
+// and its entry runs on until something inside changes (on the focus page, the countdown's next
+// tick). So the bench shows the window beside the screen, and checks on the focus page at rest that
+// a change at the screen's bottom edge is presented; if not, every event timing figure fails.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { dateKey, pastDays, random, seedStore, storedHabit } from '../bench_support.mjs';
+import {
+  dateKey,
+  pastDays,
+  presentMark,
+  random,
+  seedStore,
+  storedHabit,
+  windowBeside,
+} from '../bench_support.mjs';
 
 const HABITS = 10;
 const HISTORY_DAYS = 180;
@@ -132,6 +148,30 @@ async function tapCentre(page, locator) {
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
+/**
+ * BENCH_WINDOW=WxH gives the browser window that size (e.g. 780x580, what a browser started with no
+ * window size of its own has), to see what the figures become when the window does not show the
+ * whole screen.
+ */
+async function sizeWindow(cdp) {
+  const size = /^(\d+)x(\d+)$/.exec(process.env.BENCH_WINDOW ?? '');
+  if (!size) return;
+  const { windowId } = await cdp.send('Browser.getWindowForTarget');
+  await cdp.send('Browser.setWindowBounds', {
+    windowId,
+    bounds: { width: Number(size[1]), height: Number(size[2]) },
+  });
+}
+
+/**
+ * A tap's event timing: its longest entry (touch, pointer, mouse, click) from its touch on, or null
+ * when none is listed (each under 16 ms).
+ */
+function latency(events, down) {
+  const mine = events.filter(([, st]) => st >= down - 1 && st < down + 200);
+  return mine.length ? Math.max(...mine.map(([, , d]) => d)) : null;
+}
+
 /** Ten cards and one listener that marks a card done as the finger lifts, nothing else. */
 const PLAIN_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
 <style>.today-body{font:16px sans-serif}.card{display:flex;align-items:center;height:64px;margin:8px;
@@ -156,6 +196,7 @@ async function floorRun({ base, launch }, rnd) {
   try {
     const page = ctx.pages()[0] ?? (await ctx.newPage());
     const cdp = await ctx.newCDPSession(page);
+    await sizeWindow(cdp);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     // The plain page first: the probes set in it go with it when the app's page replaces it.
     await page.setContent(PLAIN_PAGE);
@@ -167,12 +208,13 @@ async function floorRun({ base, launch }, rnd) {
     for (let i = 0; i < CHECK_INS; i++) {
       await page.evaluate(armRepaint, '.today-body');
       const before = await page.evaluate(() => window.__taps.downs.length);
-      await tapCentre(page, page.locator('.card button').nth(i % 5));
+      // Every card in turn, from the top of the screen to near its bottom.
+      await tapCentre(page, page.locator('.card button').nth(i % 10));
       downs.push(await page.evaluate((n) => window.__taps.downs[n], before));
       repaint.push((await page.evaluate(() => window.__taps.repaint)).total);
       await page.waitForTimeout(700 + Math.floor(rnd() * 400));
     }
-    await page.waitForTimeout(500);
+    await presentMark(page, 'top:0;left:0');
     const events = await page.evaluate(() => window.__taps.events);
 
     await page.route(/\.js(\?|$)/, (route) => route.abort());
@@ -180,9 +222,11 @@ async function floorRun({ base, launch }, rnd) {
     await page.goto(base);
     await page.waitForTimeout(3000);
     const loadTasks = await page.evaluate(() => window.__taps.longTasks.map(([, d]) => d));
-    const latency = (down) =>
-      events.filter(([, st]) => st >= down - 1 && st < down + 200).reduce((m, [, , d]) => Math.max(m, d), 16);
-    return { loadTasks, repaint, events: downs.map(latency) };
+    return {
+      loadTasks,
+      repaint,
+      events: downs.map((down) => latency(events, down)),
+    };
   } finally {
     await ctx.close();
     rmSync(dir, { recursive: true, force: true });
@@ -197,6 +241,7 @@ async function oneRun({ base, launch }, data, rnd) {
     await seedStore(page, base, data);
     await page.addInitScript(instrument);
     const cdp = await ctx.newCDPSession(page);
+    await sizeWindow(cdp);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(base, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__taps?.todayPainted !== null, null, { timeout: 30_000 });
@@ -231,6 +276,10 @@ async function oneRun({ base, launch }, data, rnd) {
     await tapCentre(page, page.locator('main-scaffold .bar-item', { hasText: '专注' }));
     await page.locator('focus-page .play-button').waitFor();
     await page.waitForTimeout(1500);
+    // Nothing moves on the focus page before its countdown starts, so the mark is presented only if
+    // the window shows the bottom of the screen.
+    const bottomPresented = await presentMark(page, 'bottom:0;right:0');
+    const windowSize = await windowBeside(cdp, page);
     for (let i = 0; i < MODE_TAPS; i++) {
       const mode = i % 2 === 0 ? 'stopwatch' : 'pomodoro';
       await mark('mode', () => tapCentre(page, page.locator(`focus-page .mode-button[data-mode="${mode}"]`)));
@@ -240,11 +289,11 @@ async function oneRun({ base, launch }, data, rnd) {
       await mark('play', () => tapCentre(page, page.locator('focus-page .play-button')));
       await wait(500, 1400);
     }
-    // The last entries are reported after their frame.
-    await page.waitForTimeout(500);
+    // Every tap's frame presented (or still pending, and now presented with the mark), so every
+    // entry of 16 ms or more is listed.
+    await presentMark(page, 'top:0;left:0');
     const { events, longTasks } = await page.evaluate(() => window.__taps);
-    const latency = (down) =>
-      events.filter(([, st]) => st >= down - 1 && st < down + 200).reduce((m, [, , d]) => Math.max(m, d), 16);
+    const latencyOf = (down) => latency(events, down);
     const checkInTasks = longTasks
       .filter(([st, d]) => st + d >= settled && st <= checkInEnd)
       .map(([, d]) => d);
@@ -253,9 +302,11 @@ async function oneRun({ base, launch }, data, rnd) {
       checkInTasks,
       repaint,
       parts,
-      checkIn: windows.checkIn.map(latency),
-      mode: windows.mode.map(latency),
-      play: windows.play.map(latency),
+      checkIn: windows.checkIn.map(latencyOf),
+      mode: windows.mode.map(latencyOf),
+      play: windows.play.map(latencyOf),
+      bottomPresented,
+      windowSize,
     };
   } finally {
     await ctx.close();
@@ -299,22 +350,30 @@ export default async function taps(helpers) {
   );
   const floorLoad = floors.map((f) => f.loadTasks.reduce((m, d) => Math.max(m, d), 0));
   const floorRepaint = floors.flatMap((f) => f.repaint);
-  const floorEvents = floors.flatMap((f) => f.events);
+  const asShown = (xs) => xs.map((x) => x ?? 16);
+  const floorEvents = asShown(floors.flatMap((f) => f.events));
+  const floorEventText = `floor page ${ms(median(floorEvents))}, p95 ${ms(p95(floorEvents))}`;
   console.log(
     `  this host's floor, same probes: the page's load with its scripts refused, longest task median ${ms(median(floorLoad))} ${list(floorLoad)}; ` +
       `ten plain cards and one listener, tap → repaint median ${ms(median(floorRepaint))} (p95 ${ms(p95(floorRepaint))}), ` +
       `event timing median ${ms(median(floorEvents))} (p95 ${ms(p95(floorEvents))})`,
+  );
+  const wholeScreen = results.every((r) => r.bottomPresented);
+  console.log(
+    `  ${results[0].windowSize}; a change at the screen's bottom edge presented: ${wholeScreen ? 'yes' : 'NO, so a tap changing only the lower screen is presented with the next change above, and the event timing figures below are not the phone'} ${verdict(wholeScreen)}`,
   );
   for (const [key, name] of [
     ['checkIn', 'check-in'],
     ['mode', 'focus mode switch'],
     ['play', 'focus play/pause'],
   ]) {
-    const xs = results.flatMap((r) => r[key]);
+    const listed = results.flatMap((r) => r[key]);
+    const xs = asShown(listed);
     const m = median(xs);
     const p = p95(xs);
+    const under16 = listed.filter((x) => x === null).length;
     console.log(
-      `  event timing, ${name}: median ${ms(m)} (target ${EVENT_TARGET_MS} ms) ${verdict(m <= EVENT_TARGET_MS)}, p95 ${ms(p)} (target ${EVENT_P95_TARGET_MS} ms) ${verdict(p <= EVENT_P95_TARGET_MS)}, max ${ms(Math.max(...xs))}  (${xs.length} taps; under 16 shown as 16)`,
+      `  event timing, ${name}: median ${ms(m)} (target ${EVENT_TARGET_MS} ms) ${verdict(wholeScreen && m <= EVENT_TARGET_MS)}, p95 ${ms(p)} (target ${EVENT_P95_TARGET_MS} ms) ${verdict(wholeScreen && p <= EVENT_P95_TARGET_MS)}, max ${ms(Math.max(...xs))}; ${floorEventText}  (${xs.length} taps, ${under16} under 16 ms shown as 16)`,
     );
   }
 }

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { seedPrefs } from './helpers';
-import { openFocus, readPref, storedRecords, timerTime } from './focus_helpers';
+import { openFocus, pauseClock, readPref, storedRecords, timerTime } from './focus_helpers';
 
 const START = new Date('2026-03-09T09:00:00+08:00');
 
@@ -10,23 +10,6 @@ const ringColor = (focus: Locator) =>
     .locator('circular-progress-widget')
     .evaluate((el) => (el as unknown as { progressColor: string }).progressColor);
 const toast = (page: Page, text: string) => page.locator('ion-toast.app-toast', { hasText: text });
-
-/**
- * Stops the page's clock a moment from now: from then on its time moves only by runFor, so what a
- * check reads does not depend on how long the check took to come on a busy machine.
- */
-async function pauseClock(page: Page): Promise<void> {
-  for (let margin = 1000; ; margin *= 4) {
-    const now = await page.evaluate(() => Date.now());
-    try {
-      await page.clock.pauseAt(now + margin);
-      return;
-    } catch (err) {
-      // The moment had passed before the clock was reached: a later one.
-      if (margin > 60_000 || !String(err).includes('past')) throw err;
-    }
-  }
-}
 
 test.describe('focus page', () => {
   test.beforeEach(async ({ page }) => {

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { atRest, openMain } from './helpers';
+import { atRest, openMain, tappable } from './helpers';
 
 /** Opens the main screen, then the focus page from the "专注" bar item, and waits for its labels. */
 export async function openFocus(page: Page, labelText = '学习'): Promise<Locator> {
@@ -8,9 +8,28 @@ export async function openFocus(page: Page, labelText = '学习'): Promise<Locat
   const focus = page.locator('focus-page');
   await expect(focus).toBeVisible();
   await expect(focus.locator('.label-selector')).toHaveText(labelText);
-  // Let the slide-up finish so taps land where they look.
-  await atRest(page);
+  // Let the slide-up finish so taps land where they look. Nothing may be moving yet when the page
+  // first shows (the slide starts a moment later), so wait for its play button to be what a tap
+  // at its centre reaches, with the page at rest.
+  await tappable(focus.locator('.play-button'));
   return focus;
+}
+
+/**
+ * Stops the page's clock a moment from now: from then on its time moves only by runFor, so what a
+ * check reads does not depend on how long the check took to come on a busy machine.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  for (let margin = 1000; ; margin *= 4) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + margin);
+      return;
+    } catch (err) {
+      // The moment had passed before the clock was reached: a later one.
+      if (margin > 60_000 || !String(err).includes('past')) throw err;
+    }
+  }
 }
 
 /** A stored preference value as the app's IndexedDB holds it, or null. */
