@@ -89,6 +89,11 @@ export interface PreferenceBackend {
   onExternalChange?(listener: (entries: readonly PrefEntry[]) => void): void;
   /** Values found by the last `loadAll` that could not be read as stored (their key reads `text`). */
   damagedValues?(): readonly DamagedValue[];
+  /**
+   * Moves values stored in an older layout to the current one, without changing any value; gives
+   * way to every write. Resolves true when nothing is left to move. Optional.
+   */
+  tidy?(): Promise<boolean>;
 }
 
 /** Why a batch failed, in the terms the app tells the user. */
@@ -168,6 +173,21 @@ export class PreferenceStore {
   /** Values the backend found damaged at load (each key reads what could be made of it). */
   damagedValues(): readonly DamagedValue[] {
     return this.backend.damagedValues?.() ?? [];
+  }
+
+  /**
+   * Lets the backend move what an older version stored to its current layout (the values stay
+   * as they are): for idle time. Resolves true when nothing is left to do, false when a write
+   * interrupted it and it should be tried again later.
+   */
+  async tidy(): Promise<boolean> {
+    if (this.frozen || !this.backend.tidy) return true;
+    try {
+      return await this.backend.tidy();
+    } catch (err) {
+      debugLog(`preferences: moving stored values to the current layout failed: ${describe(err)}`);
+      return false;
+    }
   }
 
   has(key: string): boolean {
