@@ -235,9 +235,10 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
         const text = found.map((p) => (typeof p === 'string' ? p : '')).join('');
         debugLog(`preferences: "${key}" has ${found.length} pieces its stored value does not describe`);
         this.damaged.push({ key, text, reason: `${found.length} pieces without their description` });
-        if (typeof v !== 'string' && typeof v !== 'number' && typeof v !== 'boolean') {
-          // The description itself cannot be read: the key reads the pieces, and the
-          // description is kept aside too.
+        if (typeof v !== 'string') {
+          // The description cannot be read (a text is the only other value a key with pieces
+          // may have held): the key reads the pieces, and what stood for the description is
+          // kept aside too.
           out.set(key, text);
           odd.push([key, v]);
           return;
