@@ -424,6 +424,9 @@ describe('JSON lists in pieces cut at their records', () => {
     };
   }
 
+  const withoutKey = (o: Record<string, number>, key: string) =>
+    Object.fromEntries(Object.entries(o).filter(([k]) => k !== key));
+
   /** The stored list of `n` habits with ten years of history each. */
   const habitList = (habits: Record<string, unknown>[]) => JSON.stringify(habits);
 
@@ -455,7 +458,7 @@ describe('JSON lists in pieces cut at their records', () => {
         () => {
           const h = habits[5] as { completedDates: string[]; dailyCounts: Record<string, number> };
           h.completedDates.pop();
-          delete h.dailyCounts[today];
+          h.dailyCounts = withoutKey(h.dailyCounts, today);
           habits[5].currentStreak = 3;
         },
       ],
@@ -512,7 +515,7 @@ describe('JSON lists in pieces cut at their records', () => {
         const d = day(Math.floor(rnd() * 4000));
         if (rnd() < 0.5 && h.completedDates.length) {
           const gone = h.completedDates.splice(Math.floor(rnd() * h.completedDates.length), 1)[0];
-          delete h.dailyCounts[gone];
+          h.dailyCounts = withoutKey(h.dailyCounts, gone);
         } else if (!h.dailyCounts[d]) {
           h.completedDates.push(d);
           h.dailyCounts[d] = 1;
