@@ -94,6 +94,8 @@ export interface PreferenceBackend {
    * way to every write. Resolves true when nothing is left to move. Optional.
    */
   tidy?(): Promise<boolean>;
+  /** Stops a `tidy` under way for good (this copy of the app writes nothing more). Optional. */
+  stopTidy?(): void;
 }
 
 /** Why a batch failed, in the terms the app tells the user. */
@@ -371,6 +373,8 @@ export class PreferenceStore {
    */
   freeze(): void {
     this.frozen = true;
+    // A move of stored values under way would write this copy's values over the other window's.
+    this.backend.stopTidy?.();
   }
 
   private waitFor(key: string, version: number): Promise<void> {

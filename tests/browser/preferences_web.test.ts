@@ -637,6 +637,31 @@ describe('moving what an older version stored', () => {
     },
   );
 
+  it('a copy of the app that hands the data to another window stops its move, and never writes over it', async () => {
+    const name = freshName();
+    // A list long enough for its move to take a while before it writes anything.
+    const values = {
+      habits: JSON.stringify(
+        Array.from({ length: 40 }, (_, i) => ({
+          id: String(i),
+          completedDates: Array.from({ length: 8000 }, (_, d) => `2020-${d}`),
+        })),
+      ),
+    };
+    await seedOld(name, values, true);
+    const a = await layouts(name);
+    const moving = a.store.tidy();
+    a.store.freeze();
+    // The other window takes over while the first is still moving its lists.
+    const b = await layouts(name);
+    const next = `${values.habits.slice(0, -1)},{"id":"7"}]`;
+    await b.store.setString('habits', next);
+    await moving;
+    expect(await a.store.tidy()).toBe(true);
+    expect((await layouts(name)).store.getString('habits')).toBe(next);
+    expect(await joinedPast(name, 'habits')).toBe(next);
+  });
+
   it('a write during the move goes first: the move gives way and is done at the next try', async () => {
     const name = freshName();
     const values = profile();

@@ -152,6 +152,7 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
   /** Calls of `persist` not yet settled: a move waits for none of them, and gives way to each. */
   private persisting = 0;
   private moving: Move | null = null;
+  private tidyStopped = false;
   private calls = 0;
   /** Calls numbered below this were taken over by a hurried write and write nothing more. */
   private supersededBelow = 0;
@@ -413,6 +414,7 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
    */
   async tidy(): Promise<boolean> {
     for (const [key, stored] of [...this.chunked]) {
+      if (this.tidyStopped) return true;
       if (!mayMove(stored)) continue;
       if (!moveNeeded(textOf(stored), stored.layout)) continue;
       if (this.persisting > 0) return false;
@@ -423,6 +425,7 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
       planOps(ops, key, plan, text.length);
       const db = this.opened ?? (await this.open());
       if (this.persisting > 0 || this.chunked.get(key) !== stored) return false;
+      if (this.tidyStopped) return true;
       const tx = db.transaction(STORE, 'readwrite');
       const move: Move = { tx, aborted: false };
       this.moving = move;
@@ -448,6 +451,12 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
       );
     }
     return true;
+  }
+
+  /** Stops moving for good: a move under way is taken back, and none starts again. */
+  stopTidy(): void {
+    this.tidyStopped = true;
+    this.stopMove();
   }
 
   /** Aborts a move under way: everything of it is taken back by its transaction. */
