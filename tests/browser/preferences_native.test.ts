@@ -70,12 +70,13 @@ describe('preference store on SQLite', () => {
   /** A database that lives across "starts" of the app, with a way to make its next set fail. */
   function device() {
     const db = new SQL.Database();
-    const state = { failNext: 0, runs: 0, chars: 0 };
+    const state = { failNext: 0, failOnRun: 0, runs: 0, chars: 0 };
     const sql: SqlDatabase = {
       async run(statements) {
         state.runs++;
         db.run('BEGIN');
         try {
+          if (state.runs === state.failOnRun) throw new Error('database or disk is full');
           for (const s of statements) {
             if (state.failNext > 0 && s.statement.startsWith('INSERT')) {
               state.failNext--;
@@ -145,19 +146,30 @@ describe('preference store on SQLite', () => {
     expect(again.getString('habit_logs')).toBe('[1,2]');
   });
 
-  it('a move that fails leaves the platform preferences whole and in use, and is done at the next start', async () => {
-    await Preferences.set({ key: 'habits', value: longList(30) });
-    const dev = device();
-    dev.state.failNext = 1;
-    const store = await dev.start();
-    expect(store.getString('habits')).toBe(longList(30));
-    await store.setString('habit_logs', '[7]');
-    expect((await Preferences.get({ key: 'habit_logs' })).value).toBe('[7]');
-    const again = await dev.start();
-    expect(again.getString('habits')).toBe(longList(30));
-    expect(again.getString('habit_logs')).toBe('[7]');
-    expect((await Preferences.keys()).keys).toEqual([]);
-  });
+  it.each([
+    ['its first transaction', 2],
+    ['its last transaction', 4],
+  ])(
+    'a move that fails in %s leaves the platform preferences whole and in use, and is done at the next start',
+    async (_n, failOnRun) => {
+      // Over four megabytes: moved in several transactions (the first run makes the tables).
+      await Preferences.set({ key: 'habits', value: longList(30, 'x'.repeat(150_000)) });
+      await Preferences.set({ key: 'usage_days', value: '5' });
+      const dev = device();
+      dev.state.failOnRun = failOnRun;
+      const store = await dev.start();
+      expect(dev.state.runs).toBe(failOnRun);
+      expect(store.getString('habits')).toBe(longList(30, 'x'.repeat(150_000)));
+      expect(store.getInt('usage_days')).toBe(5);
+      await store.setString('habit_logs', '[7]');
+      expect((await Preferences.get({ key: 'habit_logs' })).value).toBe('[7]');
+      const again = await dev.start();
+      expect(again.getString('habits')).toBe(longList(30, 'x'.repeat(150_000)));
+      expect(again.getString('habit_logs')).toBe('[7]');
+      expect(again.getInt('usage_days')).toBe(5);
+      expect((await Preferences.keys()).keys).toEqual([]);
+    },
+  );
 
   it('a check-in on a long list writes only the pieces it changes, all or nothing with its journal record', async () => {
     const dev = device();

@@ -12,9 +12,9 @@
  *
  * What the platform's preferences hold from an earlier version is moved over once, at the first
  * start: read through `CapacitorPreferenceBackend` (which finishes a batch a kill cut short), then
- * written here in one transaction together with a mark; only once that is committed are the old
- * preferences cleared, so at every moment one whole copy is stored. A move that fails leaves the
- * old preferences in use for that run.
+ * written here, a mark last; only once the mark is committed are the old preferences cleared, so
+ * at every moment one whole copy is stored and read. A move that fails leaves the old preferences
+ * in use for that run, and is made again at the next start.
  *
  * Values are kept as text, as the platform's preferences kept them: integers and booleans read
  * back as their decimal or "true"/"false" text, which the store's typed getters read.
@@ -73,6 +73,9 @@ const SCHEMA: readonly SqlStatement[] = [
   },
 ];
 
+/** Characters of the earlier store's values written per transaction when they are moved here. */
+const MOVE_CHARS_PER_RUN = 2 * 1024 * 1024;
+
 /** Pieces read per query at start-up. */
 const PIECES_PER_READ = 32;
 
@@ -128,19 +131,35 @@ export class SqlitePreferenceBackend implements PreferenceBackend {
     return this.read(db);
   }
 
-  /** Writes every value of the earlier store, and the mark, in one transaction. */
+  /**
+   * Writes every value of the earlier store here, then the mark. The values go in several
+   * transactions (a few megabytes each: one message over the bridge each), the mark in the last:
+   * until it is committed, the earlier store is the one read, and a move cut short starts over.
+   */
   private async moveIn(db: SqlDatabase, values: ReadonlyMap<string, PrefValue | PieceText>): Promise<void> {
-    const statements: SqlStatement[] = [];
+    // Rows of a move cut short before.
+    const statements: SqlStatement[] = [
+      { statement: 'DELETE FROM prefs', values: [] },
+      { statement: 'DELETE FROM pieces', values: [] },
+    ];
+    let chars = 0;
+    const add = async (s: SqlStatement) => {
+      statements.push(s);
+      for (const v of s.values) if (typeof v === 'string') chars += v.length;
+      if (chars < MOVE_CHARS_PER_RUN) return;
+      await db.run(statements.splice(0));
+      chars = 0;
+    };
     for (const [key, v] of values) {
       const text = typeof v === 'string' ? v : v instanceof PieceText ? v.text : String(v);
       const kind = pieceKindFor(text);
       if (kind === null) {
-        statements.push(putRow(key, TEXT, text));
+        await add(putRow(key, TEXT, text));
         continue;
       }
       const plan = await freshPlan(text, kind, nextTask);
-      for (const [id, piece] of plan.puts) statements.push(putPiece(key, id, piece));
-      statements.push(putRow(key, PIECES, JSON.stringify(describePieces(plan.layout, text.length))));
+      for (const [id, piece] of plan.puts) await add(putPiece(key, id, piece));
+      await add(putRow(key, PIECES, JSON.stringify(describePieces(plan.layout, text.length))));
     }
     statements.push(putRow(MOVED_KEY, MARK, String(Date.now())));
     await db.run(statements);
