@@ -20,7 +20,7 @@ import { installBackButton } from './navigation';
 import { hideOpenElsewhere, showOpenElsewhere } from './open_elsewhere';
 import { registerServiceWorker } from './register_sw';
 import { watchStorage } from './storage_watch';
-import { whenIdle } from './core/utils/idle';
+import { whenIdle, whenQuiet } from './core/utils/idle';
 import { installE2eHandle } from './e2e_handle';
 import { RESTORE_MARKER_KEY } from './core/services/restore_marker';
 
@@ -126,6 +126,24 @@ async function start(): Promise<void> {
       .catch((err: unknown) => debugLog(`habit journal: preparing failed: ${String(err)}`));
   });
   if (!native) registerServiceWorker();
+  tidyStoreWhenQuiet();
+}
+
+/** How long after start-up what an older version stored is first moved to the current layout. */
+const TIDY_AFTER_MS = 3000;
+
+/**
+ * Moves what an older version stored to the current layout (once; see the preference backend), in
+ * quiet idle time after start-up; a write of the app interrupts it, and it is tried again later.
+ */
+function tidyStoreWhenQuiet(tries = 6): void {
+  whenQuiet(() => {
+    void prefs()
+      .tidy()
+      .then((done) => {
+        if (!done && tries > 1) tidyStoreWhenQuiet(tries - 1);
+      });
+  }, TIDY_AFTER_MS);
 }
 
 // The end-to-end tests' handle: in builds made for them (and the dev server) only.

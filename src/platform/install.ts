@@ -49,8 +49,8 @@ export async function installPlatform(): Promise<PreferenceStore> {
   let backend: PreferenceBackend;
   let life: LifecyclePort;
   if (native) {
-    const [p, l, s, n, w, a, c, b, x, r] = await Promise.all([
-      import('./native/preferences'),
+    const [p, l, s, n, w, a, c, b, x, r, q, o] = await Promise.all([
+      import('./native/sqlite_preferences'),
       import('./native/lifecycle'),
       import('./native/status_bar'),
       import('./native/notifications'),
@@ -60,8 +60,14 @@ export async function installPlatform(): Promise<PreferenceStore> {
       import('./native/embedded_browser'),
       import('./native/app_exit'),
       import('./native/reminder_actions'),
+      import('./native/sqlite_plugin'),
+      import('./native/preferences'),
     ]);
-    backend = new p.CapacitorPreferenceBackend();
+    // SQLite, taking over once what the platform's preferences held before.
+    backend = new p.SqlitePreferenceBackend(
+      q.openPluginDatabase,
+      async () => new o.CapacitorPreferenceBackend(),
+    );
     life = new l.CapacitorLifecycle();
     setStatusBar(new s.CapacitorStatusBar());
     setNotifications(new n.NativeNotifications());

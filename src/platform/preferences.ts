@@ -89,6 +89,13 @@ export interface PreferenceBackend {
   onExternalChange?(listener: (entries: readonly PrefEntry[]) => void): void;
   /** Values found by the last `loadAll` that could not be read as stored (their key reads `text`). */
   damagedValues?(): readonly DamagedValue[];
+  /**
+   * Moves values stored in an older layout to the current one, without changing any value; gives
+   * way to every write. Resolves true when nothing is left to move. Optional.
+   */
+  tidy?(): Promise<boolean>;
+  /** Stops a `tidy` under way for good (this copy of the app writes nothing more). Optional. */
+  stopTidy?(): void;
 }
 
 /** Why a batch failed, in the terms the app tells the user. */
@@ -168,6 +175,21 @@ export class PreferenceStore {
   /** Values the backend found damaged at load (each key reads what could be made of it). */
   damagedValues(): readonly DamagedValue[] {
     return this.backend.damagedValues?.() ?? [];
+  }
+
+  /**
+   * Lets the backend move what an older version stored to its current layout (the values stay
+   * as they are): for idle time. Resolves true when nothing is left to do, false when a write
+   * interrupted it and it should be tried again later.
+   */
+  async tidy(): Promise<boolean> {
+    if (this.frozen || !this.backend.tidy) return true;
+    try {
+      return await this.backend.tidy();
+    } catch (err) {
+      debugLog(`preferences: moving stored values to the current layout failed: ${describe(err)}`);
+      return false;
+    }
   }
 
   has(key: string): boolean {
@@ -351,6 +373,8 @@ export class PreferenceStore {
    */
   freeze(): void {
     this.frozen = true;
+    // A move of stored values under way would write this copy's values over the other window's.
+    this.backend.stopTidy?.();
   }
 
   private waitFor(key: string, version: number): Promise<void> {

@@ -275,6 +275,58 @@ describe('damaged habits', () => {
   );
 });
 
+describe('damaged piece descriptions', () => {
+  /** Two habits with long notes, their list cut in two pieces under what `describe` makes of it. */
+  async function seedPieces(describe: (text: string) => unknown): Promise<string> {
+    const text = list(habit('1', { note: '坚持'.repeat(5000) }), habit('2', { note: '读书'.repeat(5000) }));
+    const half = Math.floor(text.length / 2);
+    await seed({ onboarding_complete: true });
+    const db = await rawDb();
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('prefs', 'readwrite');
+      tx.objectStore('prefs').put(text.slice(0, half), ['habits', 0]);
+      tx.objectStore('prefs').put(text.slice(half), ['habits', 1]);
+      const described = describe(text);
+      if (described !== undefined) tx.objectStore('prefs').put(described, 'habits');
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+    return text;
+  }
+
+  it.each<[string, (text: string) => unknown]>([
+    ['a description whose length is a text', (text) => ({ textChunks: 2, length: text })],
+    ['a number where the description should be', () => 42],
+    ['no description at all', () => undefined],
+  ])(
+    '%s over real pieces: the habits show, the pieces are kept aside, and a save loses nothing',
+    async (_n, describedAs) => {
+      const text = await seedPieces(describedAs);
+      const store = await startApp();
+      const today = await mountToday();
+      expect(cardNames(today)).toEqual(['习惯1', '习惯2']);
+      await settle();
+      const aside = backups(store, 'habits');
+      expect(aside).toContain(text);
+
+      tap(today.querySelector('.check-in-card .check-in-button'));
+      await HabitLogStorage._settled();
+      await settle();
+      const after = await persisted();
+      const stored = JSON.parse(after.getString('habits') ?? '[]') as {
+        id: string;
+        dailyCounts: Record<string, number>;
+      }[];
+      expect(stored.map((h) => h.id)).toEqual(['1', '2']);
+      expect(stored[0].dailyCounts[TODAY]).toBe(1);
+      // The pieces as found are still kept after the list was written.
+      expect(backups(after, 'habits')).toContain(text);
+      expect(after.damagedValues()).toEqual([]);
+    },
+  );
+});
+
 describe('damaged lists of the other stores', () => {
   it.each<[string, string, Record<string, unknown>, IDBValidKey[], () => Promise<string[]>, number]>([
     [

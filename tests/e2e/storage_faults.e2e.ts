@@ -288,3 +288,81 @@ test.describe('the renderer crashing right after check-ins', () => {
     expect(new Set(counts.map((c, i) => c - (i === 0 ? 0 : counts[i - 1]))).size).toBeGreaterThan(1);
   });
 });
+
+test.describe('the move of an older layout to the current one', () => {
+  test.setTimeout(150_000);
+
+  test('a kill at any moment of it leaves every record readable, and a later start finishes it', async ({
+    context,
+  }) => {
+    const days = Array.from({ length: 900 }, (_, i) => {
+      const d = new Date(2022, 0, 1 + i);
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    const habits = Array.from({ length: 30 }, (_, i) =>
+      habit(String(i + 1), `习惯${i + 1}`, {
+        completedDates: days,
+        dailyCounts: Object.fromEntries(days.map((d) => [d, 1 + (i % 5)])),
+      }),
+    );
+    const logs = journal(6000);
+    let page = await context.newPage();
+    await page.goto('/assets/images/launcher_icon.png');
+    // As an earlier version stored them: lists in fixed pieces numbered 0, 1, 2, …
+    await seedInPieces(
+      page,
+      { ...FIRST_RUN_DONE, habits: JSON.stringify(habits), habit_logs: JSON.stringify(logs) },
+      32 * 1024,
+    );
+    /** How each list is cut, as stored: 'records' once moved. */
+    const layouts = () =>
+      page.evaluate(
+        () =>
+          new Promise<(string | null)[]>((resolve) => {
+            const req = indexedDB.open('tessamo', 1);
+            req.onsuccess = () => {
+              const store = req.result.transaction('prefs').objectStore('prefs');
+              const a = store.get('habits');
+              const b = store.get('habit_logs');
+              b.onsuccess = () => {
+                req.result.close();
+                resolve([a.result, b.result].map((v) => (v as { cut?: string }).cut ?? null));
+              };
+            };
+          }),
+      );
+    const check = async (label: string) => {
+      const values = await stored(page);
+      expect(JSON.parse(String(values.habits)), label).toEqual(habits);
+      expect(JSON.parse(String(values.habit_logs)), label).toEqual(logs);
+    };
+    // The move starts once start-up has been quiet for a while (here about 3.3 s after the page
+    // is opened, on a slowed-down processor, and is done by about 4 s): kills before, during and
+    // after it.
+    const seen = new Set<string>();
+    for (const delay of [2800, 3300, 3500, 3650, 3800, 3950, 4200, 5000]) {
+      const slow = await context.newCDPSession(page);
+      await slow.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const opened = Date.now();
+      await page.goto('/');
+      await page.waitForTimeout(Math.max(0, delay - (Date.now() - opened)));
+      void slow.send('Page.crash').catch(() => undefined);
+      await page.waitForEvent('crash');
+      page = await context.newPage();
+      await page.goto('/assets/images/launcher_icon.png');
+      await check(`after a kill ${delay} ms after the start`);
+      seen.add((await layouts()).join());
+    }
+    // Kills came before the move and after it (or in the middle, between its two lists).
+    expect(seen.has(',')).toBe(true);
+    expect([...seen].some((s) => s.includes('records'))).toBe(true);
+    await openMain(page);
+    await expect(page.locator('new-home .check-in-name').first()).toHaveText('习惯1');
+    await expect.poll(layouts, { timeout: 30_000 }).toEqual(['records', 'records']);
+    await check('after the move');
+    // And a check-in on the moved layout is stored with its record.
+    await button(page).click();
+    await expect(count(page)).toHaveText('1/50');
+    await expect.poll(() => countAndRecords(page)).toEqual([1, 1]);
+  });
+});

@@ -1,7 +1,11 @@
 /**
- * Native preference backend on @capacitor/preferences. The plugin stores text only: integers and
- * booleans are written as their decimal or "true"/"false" text, which the store's typed getters
- * read back.
+ * The preference backend of earlier versions of the Android shell, on @capacitor/preferences: the
+ * shell now keeps its data in SQLite (sqlite_preferences), which reads what this one stored once,
+ * through it, and then clears it. The plugin stores text only: integers and booleans are written
+ * as their decimal or "true"/"false" text, which the store's typed getters read back.
+ *
+ * The plugin hands every change to Android's SharedPreferences, which writes the whole file (every
+ * key, as one XML document) for each one: what made a check-in with years of history costly.
  *
  * The plugin writes one key at a time, so a batch of several keys (a check-in's journal record and
  * habit list) is made all-or-nothing with a roll-forward record: the whole batch is first written
@@ -44,6 +48,12 @@ export class CapacitorPreferenceBackend implements PreferenceBackend {
     if (record.length > 1) await Preferences.set({ key: BATCH_KEY, value: JSON.stringify(record) });
     await writeEntries(record);
     if (record.length > 1) await Preferences.remove({ key: BATCH_KEY });
+  }
+
+  /** Removes every key (once they are stored elsewhere): one write of the file. */
+  async clear(): Promise<void> {
+    const { keys } = await Preferences.keys();
+    if (keys.length > 0) await Preferences.clear();
   }
 
   /** Writes again a batch that an earlier run did not get to the end of. */
