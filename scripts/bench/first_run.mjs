@@ -40,7 +40,7 @@ function habits() {
 function arm(kinds) {
   // Plain checks (the app's content policy allows no code made from text).
   const holds = (kind) => {
-    if (kind === 'viewer') return !!document.querySelector('common-web-view .web-title');
+    if (kind === 'viewer') return !!document.querySelector('common-web-view .page-bar-title');
     if (kind === 'document') {
       const frame = document.querySelector('common-web-view iframe');
       return (
@@ -117,7 +117,7 @@ async function oneRun({ base, launch }) {
       'document',
     );
     await page.waitForTimeout(600);
-    await page.locator('common-web-view .web-back').click();
+    await page.locator('common-web-view .page-bar-back').click();
     await page.locator('common-web-view').waitFor({ state: 'detached' });
     await page.waitForTimeout(600);
 

@@ -179,7 +179,7 @@ async function oneRun({ base, launch }, profileData) {
           }
         }
       }
-      await page.locator('habit-detail-page .bar-icon[aria-label="返回"]').click();
+      await page.locator('habit-detail-page .page-bar-back[aria-label="返回"]').click();
       await page.locator('habit-detail-page').waitFor({ state: 'detached' });
       await page.waitForTimeout(800);
     }

@@ -280,7 +280,7 @@ async function oneRun({ base, launch }, data, photo) {
     });
 
     // One big photo on the journal page.
-    await page.locator('check-in-log-page .log-back').click();
+    await page.locator('check-in-log-page .page-bar-back').click();
     await page.locator('check-in-log-page').waitFor({ state: 'detached' });
     await page.waitForTimeout(800);
     const today = new Date().getDate();

@@ -16,12 +16,12 @@
 import { html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
-import backSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import wifiOffSvg from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
 import openInNewSvg from '@material-symbols/svg-400/outlined/open_in_new.svg?raw';
 import { LightElement } from '../pages/page_element';
 import { Navigation } from '../navigation';
 import { materialIcon } from '../widgets/material_icon';
+import { pageBar } from '../pages/page_bar';
 import { debugLog } from '../platform/debug_log';
 import { embeddedBrowser, WebLoadError } from '../platform/embedded_browser';
 import { assetUrl, loadAssetText } from './agreement_assets';
@@ -331,13 +331,7 @@ export class CommonWebView extends LightElement {
 
   override render() {
     const doc = this._docs.at(-1);
-    return html`<header class="web-bar">
-        <button type="button" class="web-back" aria-label="返回" @click=${() => this._onBack()}>
-          ${materialIcon(backSvg, 24)}
-        </button>
-        <h1 class="web-title">${this._title}</h1>
-        <span></span>
-      </header>
+    return html`${pageBar(this._title, () => this._onBack())}
       ${
         this._outsideUrl
           ? html`<div class="web-online-note">

@@ -10,15 +10,13 @@
  * The gallery (PhotoSwipe) loads with the first photo opened, never with the app's first screen.
  * Every address and decoded picture the viewer took is released when it closes.
  */
-import { html } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import backSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import brokenSvg from '@material-symbols/svg-400/outlined/broken_image.svg?raw';
 import type PhotoSwipe from 'photoswipe';
 import type { SlideData } from 'photoswipe';
 import { LightElement } from '../pages/page_element';
 import { Navigation } from '../navigation';
-import { materialIcon } from './material_icon';
+import { pageBar } from '../pages/page_bar';
 import { documents, type DisplayUrl } from '../platform/documents';
 import { statusBar } from '../platform/status_bar';
 import { ThemeSettings } from '../core/services/theme_settings';
@@ -229,13 +227,10 @@ export class ImageViewer extends LightElement {
 
   override render() {
     const count = this.images.length;
-    return html`<header class="viewer-bar">
-      <button class="viewer-back" aria-label="返回" @click=${() => void Navigation.popPage(this)}>
-        ${materialIcon(backSvg, 24)}
-      </button>
-      <h1 class="viewer-title">${Math.min(this._currentIndex + 1, count)} / ${count}</h1>
-      <span class="viewer-bar-end"></span>
-    </header>`;
+    return pageBar(
+      `${Math.min(this._currentIndex + 1, count)} / ${count}`,
+      () => void Navigation.popPage(this),
+    );
   }
 }
 

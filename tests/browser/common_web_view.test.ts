@@ -20,7 +20,7 @@ async function open(props: Partial<CommonWebView>): Promise<CommonWebView> {
   return page;
 }
 
-const bar = (p: CommonWebView) => p.querySelector('.web-title')?.textContent;
+const bar = (p: CommonWebView) => p.querySelector('.page-bar-title')?.textContent;
 const errorText = (p: CommonWebView) => p.querySelector('.web-error-text')?.textContent ?? null;
 const frameHeading = (p: CommonWebView) =>
   p.querySelector('iframe')?.contentDocument?.querySelector('h1')?.textContent ?? null;
@@ -133,10 +133,10 @@ describe('CommonWebView local and bad arguments', () => {
     await settled(page, () => frameHeading(page) === 'Tessamo 隐私政策');
     // The bar takes the title at the frame's load event, which may come a moment after the heading.
     await vi.waitFor(() => expect(bar(page)).toBe('隐私政策'));
-    page.querySelector<HTMLButtonElement>('.web-back')!.click();
+    page.querySelector<HTMLButtonElement>('.page-bar-back')!.click();
     await settled(page, () => frameHeading(page) === 'Tessamo 用户服务协议');
     expect(popped).toEqual([]);
-    page.querySelector<HTMLButtonElement>('.web-back')!.click();
+    page.querySelector<HTMLButtonElement>('.page-bar-back')!.click();
     await vi.waitFor(() => expect(popped).toEqual([page]));
   });
 });

@@ -83,7 +83,7 @@ async function openViewer(images: string[], initialIndex: number): Promise<Image
 
 async function title(v: ImageViewer): Promise<string> {
   await v.updateComplete;
-  return v.querySelector('.viewer-title')!.textContent!.trim();
+  return v.querySelector('.page-bar-title')!.textContent!.trim();
 }
 
 describe('photo viewer', () => {

@@ -114,7 +114,7 @@ describe('LabelEditPage', () => {
 
   it('starts from the edited label, shows the error until the next keystroke, and keeps the durations', async () => {
     const page = await openEditor(work);
-    expect(page.querySelector('.bar-title')!.textContent).toBe('编辑标签');
+    expect(page.querySelector('.page-bar-title')!.textContent).toBe('编辑标签');
     expect(page.querySelector<HTMLInputElement>('.name-input')!.value).toBe('工作');
     expect([valueOf(page, 'focus'), valueOf(page, 'shortBreak'), valueOf(page, 'longBreak')]).toEqual([
       '30分钟',
@@ -148,7 +148,7 @@ describe('LabelEditPage', () => {
     'the $kind card steps by $step between $min and $max',
     async ({ kind, start, step, min, max }) => {
       const page = await openEditor();
-      expect(page.querySelector('.bar-title')!.textContent).toBe('新增标签');
+      expect(page.querySelector('.page-bar-title')!.textContent).toBe('新增标签');
       const minus = card(page, kind).querySelector<HTMLButtonElement>('.minus')!;
       const plus = card(page, kind).querySelector<HTMLButtonElement>('.plus')!;
       expect(valueOf(page, kind)).toBe(`${start}分钟`);

@@ -281,7 +281,7 @@ test.describe('first run', () => {
     await context.setOffline(true);
     await dialog(page).getByText('《隐私政策》').click();
     const viewer = page.locator('common-web-view');
-    await expect(viewer.locator('.web-title')).toHaveText('隐私政策');
+    await expect(viewer.locator('.page-bar-title')).toHaveText('隐私政策');
     const frame = page.frameLocator('common-web-view iframe');
     await expect(frame.locator('h1')).toHaveText('Tessamo 隐私政策');
     await expect(frame.locator('body')).toContainText('只保存在您的设备上');
@@ -297,7 +297,7 @@ test.describe('first run', () => {
     await context.setOffline(false);
     await dialog(page).getByText('《服务协议》').click();
     // The document's Chinese title replaces the bar title.
-    await expect(viewer.locator('.web-title')).toHaveText('用户服务协议');
+    await expect(viewer.locator('.page-bar-title')).toHaveText('用户服务协议');
     await expect(viewer.locator('.web-online-link')).toHaveAttribute(
       'href',
       'https://tessamo.app/legal/user_agreement.html',
@@ -307,7 +307,7 @@ test.describe('first run', () => {
     await expectNoSeriousViolations(page);
     await frame.getByRole('link', { name: '《隐私政策》' }).click();
     await expect(frame.locator('h1')).toHaveText('Tessamo 隐私政策');
-    await expect(viewer.locator('.web-title')).toHaveText('隐私政策');
+    await expect(viewer.locator('.page-bar-title')).toHaveText('隐私政策');
     // Back: first to the agreement inside the viewer, then out of it (the system back alike).
     await page.keyboard.press('Escape');
     await expect(frame.locator('h1')).toHaveText('Tessamo 用户服务协议');

@@ -51,7 +51,7 @@ async function openDetail(page: Page): Promise<Locator> {
   await tap(page.locator('main-scaffold .bar-item', { hasText: '习惯' }));
   await tap(page.locator('habit-list-page .habit-row', { hasText: '晨读' }).locator('habit-card'));
   const detail = page.locator('habit-detail-page');
-  await expect(detail.locator('.bar-title')).toHaveText('晨读');
+  await expect(detail.locator('.page-bar-title')).toHaveText('晨读');
   await atRest(page);
   return detail;
 }
@@ -93,7 +93,7 @@ test('a habit linked in the editor is checked in by a completed 25-minute pomodo
   await expect.poll(async () => (await parsed<StoredHabit>(page, 'habits'))[0].focusLabelId).toBe('1');
   await expect(stat(detail, '关联专注')).toHaveText('学习');
   await expect(stat(detail, '专注总时长')).toHaveText('0s');
-  await tap(detail.locator('.bar-icon[aria-label="返回"]'));
+  await tap(detail.locator('.page-bar-back[aria-label="返回"]'));
   await expect(detail).toHaveCount(0);
 
   // A full pomodoro under 学习.

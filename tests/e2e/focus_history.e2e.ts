@@ -62,7 +62,7 @@ test.describe('focus history', () => {
   }) => {
     await seedPrefs(page, { focus_records: JSON.stringify(RECORDS) });
     const history = await openHistory(page);
-    await expect(history.locator('.bar-title')).toHaveText('专注记录');
+    await expect(history.locator('.page-bar-title')).toHaveText('专注记录');
     await expect(history.locator('.month-title')).toHaveText('2026年3月');
     await expect(history.locator('.weekday-row span')).toHaveText([
       'Mon',

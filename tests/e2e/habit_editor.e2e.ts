@@ -99,7 +99,7 @@ async function focusedTag(page: Page): Promise<string> {
 test.describe('habit editor', () => {
   test('creates a habit through every control and hands it back', async ({ page }) => {
     const { editor, result } = await openEditor(page, undefined, ['阅读']);
-    await expect(editor.locator('ion-title')).toHaveText('新增习惯');
+    await expect(editor.locator('.page-bar-title')).toHaveText('新增习惯');
 
     // A preset fills the name, the icon and the colour.
     await editor.locator('.common-chip').click();
@@ -190,7 +190,7 @@ test.describe('habit editor', () => {
 
   test('"取消" and every way of dismissing a sheet leave the values as they were', async ({ page }) => {
     const { editor, result } = await openEditor(page, STORED);
-    await expect(editor.locator('ion-title')).toHaveText('编辑习惯');
+    await expect(editor.locator('.page-bar-title')).toHaveText('编辑习惯');
     const glyph = editor.locator('.icon-row .habit-icon-glyph');
     await expect(glyph).toHaveText('\uf70c');
 
@@ -334,7 +334,7 @@ test.describe('habit editor', () => {
     await openMain(page);
     await page.locator('new-home .today-empty-button').click();
     const editor = page.locator('add-habit-page');
-    await expect(editor.locator('ion-title')).toHaveText('新增习惯');
+    await expect(editor.locator('.page-bar-title')).toHaveText('新增习惯');
     await page.waitForTimeout(450);
     await editor.locator('.name-input').fill(' 喝水 <i>八杯</i> ');
     await editor.locator('.save-button').click();
@@ -350,7 +350,7 @@ test.describe('habit editor', () => {
   test('the back action closes the editor with no result', async ({ page }) => {
     const { editor, result } = await openEditor(page, STORED);
     await editor.locator('.name-input').fill('改了名字');
-    await editor.locator('.back-button').click();
+    await editor.locator('.page-bar-back').click();
     expect(await result).toBeUndefined();
     await expect(editor).toHaveCount(0);
   });

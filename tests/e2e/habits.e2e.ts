@@ -99,13 +99,13 @@ async function alertButton(page: Page, text: string): Promise<Locator> {
 async function openDetail(page: Page, name: string): Promise<Locator> {
   await tapTop(page, row(page, name).locator('habit-card'));
   const detail = page.locator('habit-detail-page');
-  await expect(detail.locator('.bar-title')).toHaveText(name);
+  await expect(detail.locator('.page-bar-title')).toHaveText(name);
   await page.waitForTimeout(450);
   return detail;
 }
 
 async function back(page: Page): Promise<void> {
-  await page.locator('habit-detail-page .bar-icon[aria-label="返回"]').click();
+  await page.locator('habit-detail-page .page-bar-back[aria-label="返回"]').click();
   await expect(page.locator('habit-detail-page')).toHaveCount(0);
 }
 
@@ -141,13 +141,13 @@ test.describe('Habits tab', () => {
     await expectNoSeriousViolations(page);
 
     await tab.locator('.habits-add').click();
-    await expect(page.locator('add-habit-page ion-title')).toHaveText('新增习惯');
-    await page.locator('add-habit-page .back-button').click();
+    await expect(page.locator('add-habit-page .page-bar-title')).toHaveText('新增习惯');
+    await page.locator('add-habit-page .page-bar-back').click();
     await expect(page.locator('add-habit-page')).toHaveCount(0);
 
     await tapTop(page, empty.locator('button.filled'));
     const editor = page.locator('add-habit-page');
-    await expect(editor.locator('ion-title')).toHaveText('新增习惯');
+    await expect(editor.locator('.page-bar-title')).toHaveText('新增习惯');
     await page.waitForTimeout(450);
     await editor.locator('.name-input').fill('冥想');
     await editor.locator('.save-button').click();
@@ -184,10 +184,10 @@ test.describe('Habits tab', () => {
     await swipeOpen(page, row(page, '读书'));
     await tapTop(page, row(page, '读书').locator('.habit-edit-action'));
     const editor = page.locator('add-habit-page');
-    await expect(editor.locator('ion-title')).toHaveText('编辑习惯');
+    await expect(editor.locator('.page-bar-title')).toHaveText('编辑习惯');
     await expect(editor.locator('.name-input')).toHaveValue('读书');
     await page.waitForTimeout(450);
-    await editor.locator('.back-button').click();
+    await editor.locator('.page-bar-back').click();
     await expect(editor).toHaveCount(0);
     await expect.poll(() => rowNames(page)).toEqual(['早起', '读书', '喝水']);
     await expect.poll(() => openAmount('读书')).toBe(0);
@@ -454,7 +454,7 @@ test.describe('habit detail page', () => {
     await editor.locator('.name-input').fill('平板支撑');
     await editor.locator('.save-button').click();
     await expect(editor).toHaveCount(0);
-    await expect(detail.locator('.bar-title')).toHaveText('平板支撑');
+    await expect(detail.locator('.page-bar-title')).toHaveText('平板支撑');
     await expect(detail.locator('.detail-name')).toHaveText('平板支撑');
     // The history is kept.
     await expect(detail.locator('.detail-days-count')).toHaveText('2');
@@ -503,7 +503,7 @@ test.describe('habit detail page', () => {
     await expect(page.locator('habit-detail-page')).toHaveCount(0);
     await card.locator('.check-in-name').click();
     const detail = page.locator('habit-detail-page');
-    await expect(detail.locator('.bar-title')).toHaveText('俯卧撑');
+    await expect(detail.locator('.page-bar-title')).toHaveText('俯卧撑');
     await expect(detail.locator('habit-month-report .day[data-day="12"]')).toHaveAttribute(
       'data-state',
       'completed',

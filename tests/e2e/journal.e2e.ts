@@ -38,7 +38,7 @@ async function openDetail(page: Page): Promise<Locator> {
   await page.locator('main-scaffold .bar-item', { hasText: '习惯' }).click();
   await page.locator('habit-list-page habit-card', { hasText: HABIT_NAME }).click();
   const detail = page.locator('habit-detail-page');
-  await expect(detail.locator('.bar-title')).toHaveText(HABIT_NAME);
+  await expect(detail.locator('.page-bar-title')).toHaveText(HABIT_NAME);
   await page.waitForTimeout(450);
   return detail;
 }
@@ -82,7 +82,7 @@ async function openJournal(page: Page, detail: Locator, day: number): Promise<Lo
   await page.waitForTimeout(350);
   await dialog.locator('.dialog-log').click();
   const journal = page.locator('habit-log-page');
-  await expect(journal.locator('.log-bar-title')).toHaveText('记录日志');
+  await expect(journal.locator('.page-bar-title')).toHaveText('记录日志');
   await page.waitForTimeout(450);
   return journal;
 }
@@ -127,7 +127,9 @@ test.describe('journal', () => {
 
     const journal = await openJournal(page, detail, 10);
     // The title sits in the middle of the bar, though the save button is wider than the back arrow.
-    expect(Math.abs((await textCentreX(journal.locator('.log-bar-title'))) - 390 / 2)).toBeLessThanOrEqual(1);
+    expect(Math.abs((await textCentreX(journal.locator('.page-bar-title'))) - 390 / 2)).toBeLessThanOrEqual(
+      1,
+    );
     await expect(journal.locator('.log-name')).toHaveText(HABIT_NAME);
     await expect(journal.locator('.log-time')).toHaveText('日志时间: 2025-03-10 9:05');
     await expect(journal.locator('.log-text')).toHaveAttribute(
@@ -175,7 +177,7 @@ test.describe('journal', () => {
 
     await records.locator('.records-all').click();
     const all = page.locator('check-in-log-page');
-    await expect(all.locator('.log-title')).toHaveText(`${HABIT_NAME} - 打卡记录`);
+    await expect(all.locator('.page-bar-title')).toHaveText(`${HABIT_NAME} - 打卡记录`);
     await expect(all.locator('check-in-record-item')).toHaveCount(1);
     await expect(thumbs(all).locator('img')).toHaveCount(2);
     const full = all.locator('check-in-record-item .content');
@@ -212,7 +214,7 @@ test.describe('journal', () => {
     await grid.scrollIntoViewIfNeeded();
     await grid.locator('button').nth(2).click();
     const viewer = page.locator('image-viewer');
-    const title = viewer.locator('.viewer-title');
+    const title = viewer.locator('.page-bar-title');
     await expect(title).toHaveText('3 / 5');
     await expect(viewer.locator('.pswp__img')).not.toHaveCount(0);
     await page.waitForTimeout(400);
@@ -228,7 +230,7 @@ test.describe('journal', () => {
     await page.waitForTimeout(500);
     await expect(title).toHaveText('5 / 5');
 
-    await viewer.locator('.viewer-back').click();
+    await viewer.locator('.page-bar-back').click();
     await expect(page.locator('image-viewer')).toHaveCount(0);
     await expect(page.locator('.pswp')).toHaveCount(0);
   });

@@ -30,7 +30,7 @@ test.describe('focus labels', () => {
   test('a label added through the sheet link shows up in the sheet and can be picked', async ({ page }) => {
     const focus = await openFocus(page);
     const management = await openManagementFromSheet(page, focus);
-    await expect(management.locator('.bar-title')).toHaveText('标签管理');
+    await expect(management.locator('.page-bar-title')).toHaveText('标签管理');
     await expect(management.locator('.label-name')).toHaveText(['学习', '工作', '阅读']);
     await expect(management.locator('.label-durations').first()).toHaveText(
       '专注25分钟 · 短休息5分钟 · 长休息15分钟',
@@ -38,7 +38,7 @@ test.describe('focus labels', () => {
 
     await management.locator('.add-label').click();
     const edit = page.locator('label-edit-page');
-    await expect(edit.locator('.bar-title')).toHaveText('新增标签');
+    await expect(edit.locator('.page-bar-title')).toHaveText('新增标签');
     await expect(edit.locator('.duration-value')).toHaveText(['25分钟', '5分钟', '15分钟']);
     await page.waitForTimeout(400);
     await edit.locator('.save-label').click();
@@ -104,7 +104,7 @@ test.describe('focus labels', () => {
     await swipeOpen(page, row('学习'));
     await row('学习').locator('.label-edit-action').click();
     const edit = page.locator('label-edit-page');
-    await expect(edit.locator('.bar-title')).toHaveText('编辑标签');
+    await expect(edit.locator('.page-bar-title')).toHaveText('编辑标签');
     await expect(edit.locator('.name-input')).toHaveValue('学习');
     await page.waitForTimeout(400);
     await edit.locator('.name-input').fill('工作 ');
@@ -135,7 +135,7 @@ test.describe('focus labels', () => {
       .poll(async () => (await storedLabels(page)).map((l) => l.name))
       .toEqual(['深度学习', '阅读']);
 
-    await management.locator('.bar-icon-button[aria-label="返回"]').click();
+    await management.locator('.page-bar-back[aria-label="返回"]').click();
     const sheet = page.locator('focus-label-sheet');
     await expect(sheet).toBeVisible();
     await expect(sheet.locator('.row-name')).toHaveText(['深度学习', '阅读']);

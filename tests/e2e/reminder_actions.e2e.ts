@@ -221,7 +221,7 @@ test.describe('answering a reminder', () => {
     await expect.poll(async () => (await shownNotifications(page)).length).toBe(1);
     await clickInWorker(await appWorker(context), 'habit_reminder-10');
     const detail = page.locator('habit-detail-page');
-    await expect(detail.locator('.bar-title')).toHaveText('晨读');
+    await expect(detail.locator('.page-bar-title')).toHaveText('晨读');
     expect(await shownNotifications(page)).toEqual([]);
     expect((await storedState(page)).counts['1']).toBe(0);
 
@@ -229,7 +229,7 @@ test.describe('answering a reminder', () => {
     await page.close();
     const opened = await context.newPage();
     await openApp(opened, '/?habit=1');
-    await expect(opened.locator('habit-detail-page .bar-title')).toHaveText('晨读');
+    await expect(opened.locator('habit-detail-page .page-bar-title')).toHaveText('晨读');
     expect(new URL(opened.url()).search).toBe('');
   });
 });

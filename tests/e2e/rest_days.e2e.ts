@@ -56,7 +56,7 @@ async function openDetail(page: Page): Promise<Locator> {
   await tap(page.locator('main-scaffold .bar-item', { hasText: '习惯' }));
   await tap(page.locator('habit-list-page .habit-row', { hasText: '晨读' }).locator('habit-card'));
   const detail = page.locator('habit-detail-page');
-  await expect(detail.locator('.bar-title')).toHaveText('晨读');
+  await expect(detail.locator('.page-bar-title')).toHaveText('晨读');
   await atRest(page);
   return detail;
 }
@@ -143,7 +143,7 @@ test('a rest day set from the detail page keeps a 3-day streak, shows in both re
   await expect(page.locator('ion-modal')).toHaveCount(0);
 
   // Today: the habit resting today reads 休息 in place of its progress.
-  await tap(detail.locator('.bar-icon[aria-label="返回"]'));
+  await tap(detail.locator('.page-bar-back[aria-label="返回"]'));
   await expect(page.locator('habit-detail-page')).toHaveCount(0);
   await tap(page.locator('main-scaffold .bar-item', { hasText: '今日' }));
   await expect(page.locator('new-home .check-in-card[data-habit-id="6"] .progress-line')).toHaveText('休息');

@@ -5,14 +5,14 @@
  *
  *   await Navigation.push('check-in-log-page', { habit });
  */
-import { html, nothing } from 'lit';
+import { html } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
-import backSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import historySvg from '@material-symbols/svg-400/outlined/history.svg?raw';
 import { LightElement } from '../page_element';
 import { Navigation } from '../../navigation';
 import { materialIcon } from '../../widgets/material_icon';
+import { pageBar } from '../page_bar';
 import type { Habit } from '../../core/models/habit';
 import type { HabitLog } from '../../core/models/habit_log';
 import { newestDayFirst } from '../../core/models/habit_log_line';
@@ -105,14 +105,8 @@ export class CheckInLogPage extends LightElement {
 
   override render() {
     const habit = this.habit;
-    return html`<header class="log-bar">
-        <button class="log-back" aria-label="返回" @click=${() => void Navigation.popPage(this)}>
-          ${materialIcon(backSvg, 24)}
-        </button>
-        <h1 class="log-title">${habit ? `${habit.name} - 打卡记录` : nothing}</h1>
-        <span></span>
-      </header>
-      <div class="log-body">${this._buildBody()}</div>`;
+    return html`${pageBar(habit ? `${habit.name} - 打卡记录` : '', () => void Navigation.popPage(this), { look: 'habit' })}
+      <div class="page-body log-body">${this._buildBody()}</div>`;
   }
 }
 

@@ -9,13 +9,13 @@
  */
 import { html, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import backSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import chevronLeftSvg from '@material-symbols/svg-400/outlined/chevron_left.svg?raw';
 import chevronRightSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import timerSvg from '@material-symbols/svg-400/outlined/timer.svg?raw';
 import { LightElement } from '../page_element';
 import { Navigation } from '../../navigation';
 import { materialIcon } from '../../widgets/material_icon';
+import { pageBar } from '../page_bar';
 import type { FocusRecord } from '../../core/models/focus_record';
 import { FocusRecordStorage } from '../../core/services/focus_record_storage';
 import {
@@ -377,14 +377,8 @@ export class FocusHistoryPage extends LightElement {
 
   override render() {
     const selected = this._selectedDay;
-    return html`<header class="history-top-bar">
-        <button class="bar-icon-button" aria-label=${T.back} @click=${() => void Navigation.popPage(this)}>
-          ${materialIcon(backSvg, 24)}
-        </button>
-        <h1 class="bar-title">${T.title}</h1>
-        <span></span>
-      </header>
-      <div class="history-body">
+    return html`${pageBar(T.title, () => void Navigation.popPage(this), { look: 'focus' })}
+      <div class="page-body history-body">
         ${this._buildCalendar()} ${selected === null ? nothing : this._buildSelectedDayBar(selected)}
         ${this._buildGroupedRecordsSliver()}
       </div>`;

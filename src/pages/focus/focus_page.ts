@@ -41,6 +41,7 @@ import { FocusEndAlertKeeper } from '../../core/services/focus_end_alert';
 import { ImmersiveCountdown } from '../../core/services/immersive_countdown';
 import { Clock } from '../../core/utils/clock';
 import { focusAlert } from '../../platform/focus_alert';
+import '../page_bar.css';
 import './focus_page.css';
 
 defineAlert();
@@ -633,22 +634,25 @@ export class FocusPage extends LightElement {
   override render() {
     const timer = this._timer;
     if (!timer) return nothing;
-    return html`<header class="focus-top-bar">
+    // The shared page bar, with the close button as its way back and the mode switch for a title.
+    return html`<header class="page-bar">
         <button
-          class="top-button close-button"
+          class="page-bar-back close-button"
           aria-label=${FocusPageTexts.close}
           @click=${() => this._onClosePressed()}
         >
           ${materialIcon(closeSvg, 24)}
         </button>
         ${this._buildModeSelector(timer)}
-        <button
-          class="top-button history-button"
-          aria-label=${FocusPageTexts.history}
-          @click=${() => void this._openHistory()}
-        >
-          ${materialIcon(historySvg, 24)}
-        </button>
+        <div class="page-bar-end">
+          <button
+            class="page-bar-action history-button"
+            aria-label=${FocusPageTexts.history}
+            @click=${() => void this._openHistory()}
+          >
+            ${materialIcon(historySvg, 24)}
+          </button>
+        </div>
       </header>
       <div class="focus-body">
         <div class="focus-column">

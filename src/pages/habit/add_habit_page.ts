@@ -8,12 +8,7 @@ import { customElement, property, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import chevronRightSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import arrowDropDownSvg from '@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw';
@@ -44,6 +39,7 @@ import { characters } from '../../core/utils/characters';
 import { debugLog } from '../../platform/debug_log';
 import { habitBadgeTemplate } from '../../widgets/habit_badge';
 import { materialIcon } from '../../widgets/material_icon';
+import { pageBar } from '../page_bar';
 import '../../widgets/week_day_selector';
 import { blurFocusedField, openEditorSheet } from './editor_sheet';
 import type { IconColorChoice } from './icon_color_picker_sheet';
@@ -55,11 +51,7 @@ import './reminder_picker_sheet';
 import './add_habit_page.css';
 
 defineAlert();
-defineButtons();
 defineContent();
-defineHeader();
-defineTitle();
-defineToolbar();
 
 const NOTE_MAX_CHARS = 100;
 /** The "关联专注" row's text while the habit is linked to no label. */
@@ -535,19 +527,15 @@ export class AddHabitPage extends LightElement {
     const iconName = this._iconNames[this._selectedIconIndex] ?? this._iconNames[0];
     const noteLength = characters(this._noteController).length;
     return html`
-      <ion-header class="ion-no-border">
-        <ion-toolbar>
-          <ion-buttons slot="start">
-            <button type="button" class="back-button" aria-label="返回" @click=${() => this._goBack()}>
-              ${materialIcon(arrowBackSvg, 24)}
-            </button>
-          </ion-buttons>
-          <ion-title>${this._isEditing ? '编辑习惯' : '新增习惯'}</ion-title>
-          <ion-buttons slot="end">
-            <button type="button" class="save-button" @click=${() => this._saveHabit()}>保存</button>
-          </ion-buttons>
-        </ion-toolbar>
-      </ion-header>
+      ${pageBar(this._isEditing ? '编辑习惯' : '新增习惯', () => this._goBack(), {
+        end: html`<button
+          type="button"
+          class="page-bar-text-action save-button"
+          @click=${() => this._saveHabit()}
+        >
+          保存
+        </button>`,
+      })}
       <ion-content
         class="editor-body"
         .scrollEvents=${true}

@@ -16,13 +16,13 @@ import { customElement, property, state } from 'lit/decorators.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import { popoverController } from '@ionic/core/components';
 import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
-import backSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import moreSvg from '@material-symbols/svg-400/outlined/more_horiz.svg?raw';
 import editSvg from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import { LightElement } from '../page_element';
 import { Navigation } from '../../navigation';
 import { materialIcon } from '../../widgets/material_icon';
+import { pageBar } from '../page_bar';
 import { habitIconTemplate } from '../../widgets/habit_icon';
 import { CheckInDialog } from '../../widgets/check_in_dialog';
 import { habitColorCss } from '../../core/constants/habit_icons';
@@ -362,21 +362,18 @@ export class HabitDetailPage extends LightElement {
   override render() {
     const habit = this._habit;
     if (!habit) return nothing;
-    return html`<header class="detail-bar">
-        <button class="bar-icon" aria-label="返回" @click=${() => void Navigation.popPage(this)}>
-          ${materialIcon(backSvg, 24)}
-        </button>
-        <h1 class="bar-title">${habit.name}</h1>
-        <button
-          class="bar-icon detail-more"
+    return html`${pageBar(habit.name, () => void Navigation.popPage(this), {
+        look: 'habit',
+        end: html`<button
+          class="page-bar-action detail-more"
           aria-label="更多"
           aria-haspopup="menu"
           @click=${(ev: Event) => void this._showMenu(ev)}
         >
           ${materialIcon(moreSvg, 24)}
-        </button>
-      </header>
-      <div class="detail-body">
+        </button>`,
+      })}
+      <div class="page-body detail-body">
         ${this._buildHeader(habit)} ${this._buildStats(habit)} ${this._buildMonthReport(habit)}
         ${this._buildYearReport(habit)} ${this._buildCheckInRecords()}
       </div>`;

@@ -28,6 +28,7 @@ import checkCircleSvg from '@material-symbols/svg-400/outlined/check_circle.svg?
 import { LightElement } from '../page_element';
 import { Navigation } from '../../navigation';
 import { materialIcon } from '../../widgets/material_icon';
+import { pageBar } from '../page_bar';
 import { SwipeRows } from '../../widgets/swipe_rows';
 import '../../widgets/habit_card';
 import '../../widgets/empty_state_widget';
@@ -490,13 +491,20 @@ export class HabitListPage extends LightElement {
 
   override render() {
     const habits = HabitListPage.habits;
-    return html`<header class="habits-bar">
-        <h1 class="habits-title">我的习惯</h1>
-        <button class="habits-add" aria-label="添加习惯" @click=${() => void this._showAddHabit()}>
+    return html`${pageBar('我的习惯', null, {
+        look: 'habit',
+        end: html`<button
+          class="page-bar-action habits-add"
+          aria-label="添加习惯"
+          @click=${() => void this._showAddHabit()}
+        >
           ${materialIcon(addSvg, 26)}
-        </button>
-      </header>
-      <div class="habits-body ion-content-scroll-host" @click=${(ev: Event) => this._onBodyClick(ev)}>
+        </button>`,
+      })}
+      <div
+        class="page-body habits-body ion-content-scroll-host"
+        @click=${(ev: Event) => this._onBodyClick(ev)}
+      >
         ${
           habits.length === 0
             ? html`<empty-state-widget

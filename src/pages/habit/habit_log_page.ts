@@ -10,12 +10,12 @@ import { html, nothing, type TemplateResult } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { styleMap } from 'lit/directives/style-map.js';
-import backSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import addPhotoSvg from '@material-symbols/svg-400/outlined/add_photo_alternate.svg?raw';
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import { LightElement } from '../page_element';
 import { Navigation } from '../../navigation';
 import { materialIcon } from '../../widgets/material_icon';
+import { pageBar } from '../page_bar';
 import { habitIconTemplate } from '../../widgets/habit_icon';
 import { habitColorCss } from '../../core/constants/habit_icons';
 import type { Habit } from '../../core/models/habit';
@@ -185,15 +185,18 @@ export class HabitLogPage extends LightElement {
     if (!habit || !date) return nothing;
     const t = HabitLogTexts;
     const count = this._draft.count;
-    return html`<header class="log-bar">
-        <button class="log-bar-icon" aria-label="返回" @click=${() => void Navigation.popPage(this)}>
-          ${materialIcon(backSvg, 24)}
-        </button>
-        <h1 class="log-bar-title">${t.title}</h1>
-        <button class="log-save" type="button" @click=${() => void this._save()}>${t.save}</button>
-      </header>
+    return html`${pageBar(t.title, () => void Navigation.popPage(this), {
+        look: 'habit',
+        end: html`<button
+          class="page-bar-text-action log-save"
+          type="button"
+          @click=${() => void this._save()}
+        >
+          ${t.save}
+        </button>`,
+      })}
       <div
-        class="log-body"
+        class="page-body log-body"
         @touchmove=${{ handleEvent: (ev: Event) => this._onBodyTouchMove(ev), passive: true }}
       >
         <section class="log-card log-header">

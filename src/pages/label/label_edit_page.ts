@@ -4,12 +4,12 @@
  */
 import { html, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import backSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import minusSvg from '@material-symbols/svg-400/outlined/do_not_disturb_on.svg?raw';
 import plusSvg from '@material-symbols/svg-400/outlined/add_circle.svg?raw';
 import { LightElement } from '../page_element';
 import { Navigation } from '../../navigation';
 import { materialIcon } from '../../widgets/material_icon';
+import { pageBar } from '../page_bar';
 import { FocusLabel } from '../../core/models/focus_label';
 import { LabelRegistry } from '../../core/services/label_registry';
 import { Clock } from '../../core/utils/clock';
@@ -157,14 +157,13 @@ export class LabelEditPage extends LightElement {
   override render() {
     const t = LabelEditTexts;
     const error = this._errorText;
-    return html`<header class="label-top-bar">
-        <button class="bar-icon-button" aria-label="返回" @click=${() => void Navigation.popPage(this)}>
-          ${materialIcon(backSvg, 24)}
-        </button>
-        <h1 class="bar-title">${this._isEditing ? t.editTitle : t.addTitle}</h1>
-        <button class="bar-text-button save-label" @click=${() => this._save()}>${t.save}</button>
-      </header>
-      <div class="label-body edit-body" @pointerdown=${(ev: Event) => this._onBodyPointerDown(ev)}>
+    return html`${pageBar(this._isEditing ? t.editTitle : t.addTitle, () => void Navigation.popPage(this), {
+        look: 'focus',
+        end: html`<button class="page-bar-text-action save-label" @click=${() => this._save()}>
+          ${t.save}
+        </button>`,
+      })}
+      <div class="page-body edit-body" @pointerdown=${(ev: Event) => this._onBodyPointerDown(ev)}>
         <div class="section-title">${t.nameSection}</div>
         <div class="edit-card name-card ${error ? 'has-error' : ''}">
           <input

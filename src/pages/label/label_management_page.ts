@@ -8,12 +8,12 @@ import { customElement } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import backSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import labelOffSvg from '@material-symbols/svg-400/outlined/label_off.svg?raw';
 import { LightElement } from '../page_element';
 import { Navigation } from '../../navigation';
 import { materialIcon } from '../../widgets/material_icon';
+import { pageBar } from '../page_bar';
 import { SwipeRows } from '../../widgets/swipe_rows';
 import { labelInitial, labelManagementSubtitle } from '../../widgets/label_initial';
 import type { FocusLabel } from '../../core/models/focus_label';
@@ -181,20 +181,17 @@ export class LabelManagementPage extends LightElement {
 
   override render() {
     const labels = LabelManagementPage.labels;
-    return html`<header class="label-top-bar">
-        <button class="bar-icon-button" aria-label="返回" @click=${() => void Navigation.popPage(this)}>
-          ${materialIcon(backSvg, 24)}
-        </button>
-        <h1 class="bar-title">标签管理</h1>
-        <button
-          class="bar-icon-button add-label"
+    return html`${pageBar('标签管理', () => void Navigation.popPage(this), {
+        look: 'focus',
+        end: html`<button
+          class="page-bar-action add-label"
           aria-label="新增标签"
           @click=${() => void this._openAddPage()}
         >
           ${materialIcon(addSvg, 24)}
-        </button>
-      </header>
-      <div class="label-body">
+        </button>`,
+      })}
+      <div class="page-body">
         ${
           labels.length === 0
             ? html`<div class="label-empty">

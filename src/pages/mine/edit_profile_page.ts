@@ -199,11 +199,15 @@ export class EditProfilePage extends LightElement {
   }
 
   override render() {
-    return html`${pageBar(
-        '编辑资料',
-        () => void Navigation.popPage(this),
-        html`<button type="button" class="profile-save" @click=${() => void this._save()}>保存</button>`,
-      )}
+    return html`${pageBar('编辑资料', () => void Navigation.popPage(this), {
+        end: html`<button
+          type="button"
+          class="page-bar-text-action profile-save"
+          @click=${() => void this._save()}
+        >
+          保存
+        </button>`,
+      })}
       <div class="page-body profile-body">
         <button
           type="button"
