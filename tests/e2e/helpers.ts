@@ -75,25 +75,33 @@ export function storedHabit(
 }
 
 /**
- * How many finite animations and transitions are running or about to run (page pushes, sheets,
- * dialogs, rows settling, fades). Endless ones (a spinner, a pulsing mark) never end and are not
- * counted. `getAnimations()` brings the style up to date first, so a change just made counts.
+ * How many things are moving or about to move as a user would see them: finite animations and
+ * transitions running or about to run (page pushes, sheets, dialogs, rows settling, fades), and
+ * pages of the navigation stack whose transition has not ended. Endless animations (a spinner, a
+ * pulsing mark) never end and are not counted. `getAnimations()` brings the style up to date
+ * first, so a change just made counts.
  */
 function runningAnimations(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      document.getAnimations().filter((a) => {
-        if (a.playState !== 'running' && !a.pending) return false;
-        const timing = a.effect?.getComputedTiming();
-        return timing?.iterations !== Infinity && timing?.endTime !== Infinity;
-      }).length,
-  );
+  return page.evaluate(() => {
+    const moving = document.getAnimations().filter((a) => {
+      if (a.playState !== 'running' && !a.pending) return false;
+      const timing = a.effect?.getComputedTiming();
+      return timing?.iterations !== Infinity && timing?.endTime !== Infinity;
+    }).length;
+    // A pushed page is attached transparent a frame or more before its transition starts, and
+    // both pages take no input until it has ended: that gap shows no animation at all.
+    const navigating = document.querySelectorAll(
+      '.ion-page.ion-page-invisible, .ion-page[style*="pointer-events: none"]',
+    ).length;
+    return moving + navigating;
+  });
 }
 
 /**
- * Waits until the page is at rest as a user sees it: no finite animation or transition running,
- * read twice in a row (an animation that ends may start the next step's). Works with Playwright's
- * clock installed: it reads the animations' own state, not frames or timers of the page.
+ * Waits until the page is at rest as a user sees it: no finite animation or transition running
+ * and no page transition under way, read twice in a row (an animation that ends may start the
+ * next step's). Works with Playwright's clock installed: it reads the animations' own state, not
+ * frames or timers of the page.
  */
 export async function atRest(page: Page, timeout = 10_000): Promise<void> {
   await expect
