@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { seedPrefs, tappable } from './helpers';
+import { seedPrefs, tappable, watchClicks } from './helpers';
 import { openFocus, readPref, storedRecords, timerTime } from './focus_helpers';
 
 const START = new Date('2026-03-09T09:00:00+08:00');
@@ -234,21 +234,15 @@ test.describe('focus page', () => {
   });
 
   test('touch taps on the mode switch and on play act once each, as the finger lifts', async ({ page }) => {
-    // Counts the clicks the browser makes of the taps, ahead of every listener of the app.
-    await page.addInitScript(() => {
-      const w = window as unknown as { tapClicks: number };
-      w.tapClicks = 0;
-      window.addEventListener('click', () => w.tapClicks++, true);
-    });
-    const clicks = () => page.evaluate(() => (window as unknown as { tapClicks: number }).tapClicks);
+    const clicks = await watchClicks(page);
     const focus = await openFocus(page);
     /** A touch tap, returning once the browser has made its click (the one the app must swallow). */
     const tap = async (target: Locator) => {
       await tappable(target);
       const box = (await target.boundingBox())!;
-      const before = await clicks();
+      const before = await clicks.made();
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-      await expect.poll(clicks).toBe(before + 1);
+      await expect.poll(clicks.made).toBe(before + 1);
     };
     await tap(focus.locator('.mode-button[data-mode="stopwatch"]'));
     await expect(focus.locator('.mode-button.selected')).toHaveText('正计时');

@@ -140,3 +140,28 @@ export async function tappable(target: Locator, timeout = 10_000): Promise<void>
     )
     .toBe(true);
 }
+
+export interface ClickWatch {
+  /** How many clicks the browser has made so far (of taps too). */
+  made(): Promise<number>;
+  /** How many of them reached the page's elements (a click swallowed on its way does not). */
+  seen(): Promise<number>;
+}
+
+/**
+ * Counts the clicks the browser makes and those that reach the document, from before the app's
+ * first listener (call before the page loads). The click of a touch comes a moment after the
+ * finger lifts: wait for `made` to go up before reading what the click did or did not do.
+ */
+export async function watchClicks(page: Page): Promise<ClickWatch> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { clicksMade: number; clicksSeen: number };
+    w.clicksMade = 0;
+    w.clicksSeen = 0;
+    window.addEventListener('click', () => w.clicksMade++, true);
+    document.addEventListener('click', () => w.clicksSeen++, true);
+  });
+  const read = (key: 'clicksMade' | 'clicksSeen') =>
+    page.evaluate((k) => (window as unknown as Record<string, number>)[k] ?? 0, key);
+  return { made: () => read('clicksMade'), seen: () => read('clicksSeen') };
+}
