@@ -107,9 +107,11 @@ test.describe('the splash drawn by the page itself', () => {
     const { mainAt, fcp, arrived } = await page.evaluate(() => ({
       mainAt: (window as unknown as { __mainAt: number }).__mainAt,
       fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime,
-      arrived: performance
-        .getEntriesByType('resource')
-        .find((e) => /\/static\/index-[^/]*\.js$/.test(e.name))!.responseEnd,
+      arrived: (
+        performance
+          .getEntriesByType('resource')
+          .find((e) => /\/static\/index-[^/]*\.js$/.test(e.name)) as PerformanceResourceTiming
+      ).responseEnd,
     }));
     // From the page's first frame: the splash's 1.5 s, plus the hand-over's own work; counted from
     // the code's arrival, a second later, the main screen would come 1.5 s after that at the

@@ -79,11 +79,21 @@ export function storedHabit(
  * transitions running or about to run (page pushes, sheets, dialogs, rows settling, fades), and
  * pages of the navigation stack whose transition has not ended. Endless animations (a spinner, a
  * pulsing mark) never end and are not counted. `getAnimations()` brings the style up to date
- * first, so a change just made counts.
+ * first, so a change just made counts. The document's list leaves out what runs inside shadow
+ * roots (a dialog's or a sheet's own box fading in): each open shadow root is asked too.
  */
 function runningAnimations(page: Page): Promise<number> {
   return page.evaluate(() => {
-    const moving = document.getAnimations().filter((a) => {
+    const all = document.getAnimations();
+    const walk = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll('*')) {
+        if (!el.shadowRoot) continue;
+        all.push(...el.shadowRoot.getAnimations());
+        walk(el.shadowRoot);
+      }
+    };
+    walk(document);
+    const moving = all.filter((a) => {
       if (a.playState !== 'running' && !a.pending) return false;
       const timing = a.effect?.getComputedTiming();
       return timing?.iterations !== Infinity && timing?.endTime !== Infinity;
@@ -164,4 +174,29 @@ export async function watchClicks(page: Page): Promise<ClickWatch> {
   const read = (key: 'clicksMade' | 'clicksSeen') =>
     page.evaluate((k) => (window as unknown as Record<string, number>)[k] ?? 0, key);
   return { made: () => read('clicksMade'), seen: () => read('clicksSeen') };
+}
+
+/**
+ * Counts the notifications the page asks its service worker registration to show, and those
+ * whose showing has resolved (call before the page loads). Headless Chromium loses a
+ * notification when the list is read while it is still being shown (a phone's does not): read
+ * `getNotifications()` only once `shown` has come up.
+ */
+export async function watchNotifications(
+  page: Page,
+): Promise<{ asked(): Promise<number>; shown(): Promise<number> }> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { notificationsAsked: number; notificationsShown: number };
+    w.notificationsAsked = 0;
+    w.notificationsShown = 0;
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = async function (this, ...args) {
+      w.notificationsAsked++;
+      await show.apply(this, args);
+      w.notificationsShown++;
+    };
+  });
+  const read = (key: 'notificationsAsked' | 'notificationsShown') =>
+    page.evaluate((k) => (window as unknown as Record<string, number>)[k] ?? 0, key);
+  return { asked: () => read('notificationsAsked'), shown: () => read('notificationsShown') };
 }

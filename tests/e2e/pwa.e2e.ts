@@ -15,7 +15,7 @@ import {
   waitForWorker,
   type StaticServer,
 } from './pwa_helpers';
-import { atRest, seedPrefs, storedHabit, tappable } from './helpers';
+import { atRest, seedPrefs, storedHabit, tappable, watchNotifications } from './helpers';
 
 test.use({ serviceWorkers: 'allow' });
 // One worker builds the two versions once and runs these tests in order.
@@ -265,17 +265,7 @@ test.describe('the production build', () => {
       ...FLAGS,
       habits: JSON.stringify([habit('1741737600000', '晨读', { reminderTime: '08:00', note: '读十页' })]),
     });
-    // Headless Chromium loses a notification when the list is read while it is still being shown
-    // (a phone's does not): the list is read once the page's showNotification has resolved.
-    await page.addInitScript(() => {
-      const w = window as unknown as { notificationsShown: number };
-      w.notificationsShown = 0;
-      const show = ServiceWorkerRegistration.prototype.showNotification;
-      ServiceWorkerRegistration.prototype.showNotification = async function (this, ...args) {
-        await show.apply(this, args);
-        w.notificationsShown++;
-      };
-    });
+    const notifications = await watchNotifications(page);
     await openApp(page, server.url);
     await waitForWorker(page);
     // A check-in hands the habit to the registry, which sets its reminders again in idle time.
@@ -292,11 +282,7 @@ test.describe('the production build', () => {
     await page.clock.pauseAt(new Date('2025-03-12T07:59:58+08:00'));
     expect(await shown()).toEqual([]);
     await page.clock.runFor(3_000);
-    await expect
-      .poll(() =>
-        page.evaluate(() => (window as unknown as { notificationsShown: number }).notificationsShown),
-      )
-      .toBe(1);
+    await expect.poll(notifications.shown).toBe(1);
     await expect
       .poll(shown)
       .toEqual([{ title: '晨读', body: '读十页', tag: expect.stringMatching(/^habit_reminder-\d+$/) }]);
