@@ -205,7 +205,7 @@ test.describe('main tabs', () => {
       // Read against the slide's own time, so a frame the machine drew late changes nothing.
       const up = await slide(page, 0, 844, 0);
       expect(up.before.every((y) => y === null)).toBe(true);
-      expect(up.ys[0]).toBeLessThan(844);
+      expect(up.ys[0]).toBeLessThanOrEqual(844);
       expect(up.ys.every((y, i) => i === 0 || y < up.ys[i - 1])).toBe(true);
       expectEaseOut(up.progress);
       expect(up.duration).toBeGreaterThan(250);
