@@ -47,12 +47,16 @@ process.on('exit', stop);
 process.on('SIGINT', () => process.exit(130));
 try {
   console.log(`\n> every core busy: playwright test --repeat-each=${repeat}`);
-  results.push({ run: `busy, --repeat-each=${repeat}`, ...playwright([`--repeat-each=${repeat}`]) });
+  // Each run keeps its own traces: the idle run would otherwise clear the busy run's failures.
+  results.push({
+    run: `busy, --repeat-each=${repeat}`,
+    ...playwright([`--repeat-each=${repeat}`, '--output=test-results/stress-busy']),
+  });
 } finally {
   stop();
 }
 console.log('\n> idle machine: playwright test');
-results.push({ run: 'idle', ...playwright([]) });
+results.push({ run: 'idle', ...playwright(['--output=test-results/stress-idle']) });
 
 console.log('');
 for (const r of results) console.log(`${r.ok ? 'passed' : 'FAILED'}  ${r.run}  (${r.seconds} s)`);

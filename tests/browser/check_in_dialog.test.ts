@@ -8,6 +8,7 @@ import { Navigation } from '../../src/navigation';
 import { Habit, HabitFrequencyType, HabitTargetType } from '../../src/core/models/habit';
 import { AppTheme, themeCss } from '../../src/core/theme/app_theme';
 import { Clock } from '../../src/core/utils/clock';
+import { atRest } from './fixtures/at_rest';
 
 const NOW = new Date(2025, 2, 12, 9, 30);
 const YESTERDAY = new Date(2025, 2, 11, 0, 0);
@@ -277,7 +278,7 @@ describe('in its modal', () => {
     const closed = CheckInDialog.show(args);
     const modal = await vi.waitUntil(() => document.querySelector('ion-modal.check-in-dialog-modal'));
     await vi.waitUntil(() => modal.querySelector('check-in-dialog .dialog-check-in'));
-    await new Promise((r) => setTimeout(r, 400));
+    await atRest();
     return { modal, closed, dialog: modal.querySelector('check-in-dialog')! };
   }
 
@@ -316,7 +317,7 @@ describe('in its modal', () => {
     });
     $(dialog, '.dialog-cancel').click();
     const alert = await vi.waitUntil(() => document.querySelector('ion-alert.check-in-cancel-alert'));
-    await new Promise((r) => setTimeout(r, 300));
+    await atRest();
     expect(text($(alert, '.alert-title'))).toBe('提示');
     expect(text($(alert, '.alert-message'))).toBe('确定要取消打卡吗？');
     const button = [...alert.querySelectorAll<HTMLButtonElement>('.alert-button')].find(
@@ -324,8 +325,9 @@ describe('in its modal', () => {
     )!;
     button.click();
     await vi.waitUntil(() => !document.querySelector('ion-alert'));
+    // The dialog closes, or stays: a closing one would be sliding out, and is gone once at rest.
     if (!stillOpen) await closed;
-    else await new Promise((r) => setTimeout(r, 300));
+    else await atRest();
     expect(cb.onCancelCheckIn).toHaveBeenCalledTimes(cancelled);
     expect(document.querySelector('ion-modal') !== null).toBe(stillOpen);
     expect(cb.onCheckIn).not.toHaveBeenCalled();
@@ -352,7 +354,7 @@ describe('in its modal', () => {
     await closed;
     await vi.waitUntil(() => opened.length > 0);
     expect(opened).toEqual([day]);
-    await new Promise((r) => setTimeout(r, 300));
+    await atRest();
     expect(cb.onLogSaved).not.toHaveBeenCalled();
     await Navigation.pop();
     await vi.waitUntil(() => cb.onLogSaved.mock.calls.length > 0);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../src/pages/mine/data_repair_page';
 import type { DataRepairPage } from '../../src/pages/mine/data_repair_page';
 import { useMemoryPreferences, type MemoryPreferenceBackend } from '../../src/platform/preferences';
@@ -56,32 +56,31 @@ describe('data repair page', () => {
     expect(
       page.querySelector('[data-key="check_in_settings.unreadable.' + AT + '"] .repair-meta')?.textContent,
     ).toContain('2026-03-10 14:20');
+    const copy = vi.spyOn(page, '_copy');
     tap(page.querySelector('[data-key="habits.unreadable"] .repair-copy')!);
-    await new Promise((r) => setTimeout(r, 0));
+    await copy.mock.results[0].value;
     expect(copied.text).toBe(RECORDS);
     expect(toast.shown).toEqual(['已复制']);
   });
 
   it('a copy that fails says how to copy by hand', async () => {
     copied.failNext = 1;
+    const copy = vi.spyOn(page, '_copy');
     tap(page.querySelector('.repair-copy')!);
-    await new Promise((r) => setTimeout(r, 0));
+    await copy.mock.results[0].value;
     expect(toast.shown).toEqual(['复制失败，请长按原文选择复制']);
   });
 
   it('deletes a backup only after it is confirmed', async () => {
+    const removing = vi.spyOn(page, '_remove');
     const remove = async (confirm: boolean) => {
       tap(page.querySelector('[data-key="habits.unreadable"] .repair-remove')!);
-      const alert = await new Promise<HTMLIonAlertElement>((resolve) => {
-        const find = () => {
-          const a = document.querySelector('ion-alert');
-          if (a?.classList.contains('overlay-hidden') === false) resolve(a);
-          else setTimeout(find, 20);
-        };
-        find();
-      });
+      const alert = await vi.waitUntil(() =>
+        document.querySelector<HTMLIonAlertElement>('ion-alert:not(.overlay-hidden)'),
+      );
       await alert.dismiss(null, confirm ? 'destructive' : 'cancel');
-      for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 10));
+      // The page's own handling of the answer, to its end.
+      await removing.mock.results.at(-1)!.value;
       await page.updateComplete;
     };
     await remove(false);

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initialize } from '@ionic/core/components';
 import '@ionic/core/css/core.css';
 import '../../src/styles/app.css';
@@ -39,7 +39,6 @@ const $ = <T extends Element = HTMLElement>(root: ParentNode, sel: string) => {
   return el;
 };
 const text = (root: ParentNode, sel: string) => $(root, sel).textContent?.replace(/\s+/g, ' ').trim();
-const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 
 async function mount(h: Habit): Promise<HabitDetailPage> {
   const page = document.createElement('habit-detail-page');
@@ -50,8 +49,8 @@ async function mount(h: Habit): Promise<HabitDetailPage> {
   return page;
 }
 
+/** The page and its reports have drawn what they were last told. */
 async function redrawn(page: HabitDetailPage): Promise<void> {
-  await settle();
   await page.updateComplete;
   for (const tag of ['habit-month-report', 'habit-year-report']) {
     await $<HTMLElement & { updateComplete: Promise<unknown> }>(page, tag).updateComplete;
@@ -61,22 +60,12 @@ async function redrawn(page: HabitDetailPage): Promise<void> {
 /** Taps a day of the calendar, then a button of the check-in dialog that opens. */
 async function checkInThrough(page: HabitDetailPage, day: number, button: string): Promise<void> {
   $(page, `habit-month-report .day[data-day="${day}"]`).click();
-  const dialog = await waitFor(() => document.querySelector('ion-modal check-in-dialog'));
+  const dialog = await vi.waitUntil(() => document.querySelector('ion-modal check-in-dialog'));
   await (dialog as HTMLElement & { updateComplete: Promise<unknown> }).updateComplete;
   const target = [...dialog.querySelectorAll('button')].find((b) => b.textContent?.trim() === button);
   if (!target) throw new Error(`no ${button} button`);
   target.click();
-  await waitFor(() => (document.querySelector('ion-modal') ? null : true));
-}
-
-async function waitFor<T>(probe: () => T | null | undefined, ms = 3000): Promise<T> {
-  const end = performance.now() + ms;
-  for (;;) {
-    const v = probe();
-    if (v) return v;
-    if (performance.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
+  await vi.waitUntil(() => !document.querySelector('ion-modal'));
 }
 
 let theme: HTMLStyleElement;
@@ -158,17 +147,17 @@ describe('HabitDetailPage', () => {
     // The Today page hands the registry its own record of the habit, with today's check-in.
     const todays = habit({ completedDates: [key(NOW)], dailyCounts: { [key(NOW)]: 1 } });
     HabitListPage.updateHabit(todays);
-    await redrawn(page);
-    expect($(page, 'habit-month-report .day[data-day="12"]').dataset.state).toBe('completed');
+    await vi.waitFor(() =>
+      expect($(page, 'habit-month-report .day[data-day="12"]').dataset.state).toBe('completed'),
+    );
 
     await checkInThrough(page, 10, '补签');
-    await waitFor(() => (HabitListPage.habits[0].isCompletedOn(new Date(2025, 2, 10)) ? true : null));
+    await vi.waitUntil(() => HabitListPage.habits[0].isCompletedOn(new Date(2025, 2, 10)));
     expect(HabitListPage.habits[0]).toBe(todays);
     expect(opened.completedDates).toEqual([]);
     const stored = JSON.parse(prefs().getString('habits')!) as { dailyCounts: Record<string, number> }[];
     expect(stored[0].dailyCounts).toEqual({ '2025-03-12': 1, '2025-03-10': 1 });
-    await redrawn(page);
-    expect(text(page, 'habit-month-report .report-count')).toBe('已打卡 2 天');
+    await vi.waitFor(() => expect(text(page, 'habit-month-report .report-count')).toBe('已打卡 2 天'));
   });
 
   it('a check-in whose write fails is taken back from the page', async () => {
@@ -177,12 +166,13 @@ describe('HabitDetailPage', () => {
     const page = await mount(h);
     backend.failNext = 5;
     await checkInThrough(page, 11, '补签');
-    await waitFor(() => (backend.failNext < 5 ? true : null));
-    await new Promise((r) => setTimeout(r, 300));
-    await redrawn(page);
-    expect(h.completedDates).toEqual([]);
-    expect($(page, 'habit-month-report .day[data-day="11"]').dataset.state).toBe('past');
-    expect(text(page, '.detail-days-count')).toBe('0');
+    // The write was tried (with the check-in shown), failed, and the check-in is taken back.
+    await vi.waitUntil(() => backend.failNext < 5);
+    await vi.waitFor(() => {
+      expect(h.completedDates).toEqual([]);
+      expect($(page, 'habit-month-report .day[data-day="11"]').dataset.state).toBe('past');
+      expect(text(page, '.detail-days-count')).toBe('0');
+    });
   });
 
   it('a rest day set and taken back through the dialog: both reports, the statistics and the streak follow', async () => {
@@ -201,7 +191,7 @@ describe('HabitDetailPage', () => {
     expect([stat('当前连续天数'), stat('休息天数')]).toEqual(['0 天', '0 天']);
 
     await checkInThrough(page, 11, '设为休息日');
-    await waitFor(() => (prefs().getString('habits')?.includes('restDays') ? true : null));
+    await vi.waitFor(() => expect(prefs().getString('habits')).toContain('restDays'));
     await redrawn(page);
     expect(day11().dataset.state).toBe('rest');
     const circle = getComputedStyle($(day11(), '.day-circle'));
@@ -220,7 +210,7 @@ describe('HabitDetailPage', () => {
     expect([stored[0].restDays, stored[0].currentStreak]).toEqual([['2025-03-11'], 2]);
 
     await checkInThrough(page, 11, '取消休息日');
-    await waitFor(() => (prefs().getString('habits')?.includes('restDays') ? null : true));
+    await vi.waitFor(() => expect(prefs().getString('habits')).not.toContain('restDays'));
     await redrawn(page);
     expect(day11().dataset.state).toBe('past');
     expect(getComputedStyle(dot11()).backgroundColor).toBe('rgb(208, 208, 208)');
@@ -243,25 +233,25 @@ describe('HabitDetailPage', () => {
         record('4', '学习', 600),
       ]),
     }));
+    // An unlinked habit's page, opened first, has had every chance the linked one had to add rows.
+    const unlinked = await mount(habit({ id: '101' }));
     const page = await mount(habit({ focusLabelId: '1' }));
     const rows = () =>
       [...page.querySelectorAll('.stat-row')].map((r) => text(r, '.stat-label') + text(r, '.stat-value'));
-    await waitFor(() => (rows().length === 8 ? true : null));
+    await vi.waitFor(() => expect(rows()).toHaveLength(8));
     expect(rows().slice(-2)).toEqual(['关联专注学习', '专注总时长1h']);
-    const unlinked = await mount(habit({ id: '101' }));
-    await new Promise((r) => setTimeout(r, 300));
     expect(unlinked.querySelectorAll('.stat-row')).toHaveLength(6);
   });
 
   it('reloads its records when the app comes back to the foreground', async () => {
     const h = habit();
     const page = await mount(h);
-    await waitFor(() => (page._logsLoaded ? true : null));
+    await vi.waitUntil(() => page._logsLoaded);
     expect(page._recentLogs).toHaveLength(0);
     // A record written elsewhere meanwhile.
     await HabitLogStorage.addSimpleCheckIn(h.id, new Date(2025, 2, 9), 2);
     lifecycle.set(false);
     lifecycle.set(true);
-    await waitFor(() => (page._recentLogs.length === 1 ? true : null));
+    await vi.waitUntil(() => page._recentLogs.length === 1);
   });
 });

@@ -16,7 +16,25 @@ function habit(id: string): Habit {
 
 const textOf = (...hs: Habit[]) => JSON.stringify(hs.map((h) => h.toJson()));
 const ids = () => HabitListPage.habits.map((h) => h.id);
-const settle = () => new Promise<void>((r) => setTimeout(r, 0));
+
+/** Attaches the page and waits for the registry load it starts as it is attached, and its drawing. */
+async function attach(page: HTMLElement): Promise<void> {
+  const load = vi.spyOn(HabitListPage, '_loadHabitsFromStorage');
+  try {
+    document.body.append(page);
+    expect(load).toHaveBeenCalledTimes(1);
+    await load.mock.results[0].value;
+  } finally {
+    load.mockRestore();
+  }
+  await (page as HTMLElement & { updateComplete: Promise<unknown> }).updateComplete;
+}
+
+/** The registry's writes so far are stored, and the pages told of them have drawn. */
+async function saved(page?: HTMLElement): Promise<void> {
+  await HabitRegistry.whenSaved();
+  if (page) await (page as HTMLElement & { updateComplete: Promise<unknown> }).updateComplete;
+}
 
 beforeEach(() => {
   setDebugLogSink(new SilentSink());
@@ -36,22 +54,20 @@ describe('HabitListPage', () => {
     await useMemoryPreferences({ habits: textOf(habit('1'), habit('2')) });
     const load = vi.spyOn(HabitRegistry, '_loadHabitsFromStorage');
     const page = document.createElement('habit-list-page');
-    document.body.append(page);
-    await settle();
+    await attach(page);
     expect(ids()).toEqual(['1', '2']);
 
+    // A load would start as the page is attached again.
     const other = document.createElement('div');
     document.body.append(other);
     other.append(page);
-    await settle();
     expect(load).toHaveBeenCalledTimes(1);
     expect(ids()).toEqual(['1', '2']);
   });
 
   it('keeps a stored value it cannot read aside, leaves it in place and stays usable', async () => {
     await useMemoryPreferences({ habits: '{"not": "a list"}' });
-    document.body.append(document.createElement('habit-list-page'));
-    await settle();
+    await attach(document.createElement('habit-list-page'));
     expect(ids()).toEqual([]);
     expect(prefs().getString('habits')).toBe('{"not": "a list"}');
     expect(prefs().getString('habits.unreadable')).toBe('{"not": "a list"}');
@@ -69,7 +85,7 @@ describe('HabitListPage', () => {
     HabitListPage.removeHabit('3');
     expect(ids()).toEqual(['2', '1']);
     expect(HabitListPage.habits).toEqual(HabitRegistry.habits);
-    await settle();
+    await saved();
     expect(events).toBe(6);
     expect(JSON.parse(prefs().getString('habits')!).map((o: { id: string }) => o.id)).toEqual(['2', '1']);
     unlisten();
@@ -82,10 +98,10 @@ describe('the Habits tab list', () => {
 
   async function mounted(...hs: Habit[]): Promise<HTMLElement & { updateComplete: Promise<unknown> }> {
     await useMemoryPreferences({ habits: textOf(...hs) });
-    const page = document.createElement('habit-list-page');
-    document.body.append(page);
-    await settle();
-    await page.updateComplete;
+    const page = document.createElement('habit-list-page') as HTMLElement & {
+      updateComplete: Promise<unknown>;
+    };
+    await attach(page);
     return page;
   }
 
@@ -96,8 +112,7 @@ describe('the Habits tab list', () => {
     expect(names(page)).toEqual(['习惯1', '习惯2']);
 
     HabitListPage.updateHabit(habit('2').copyWith({ name: '改名' }));
-    await settle();
-    await page.updateComplete;
+    await saved(page);
     expect(names(page)).toEqual(['习惯1', '改名']);
 
     // A record changed in place (a streak after midnight) shows once the app is back.
@@ -120,9 +135,7 @@ describe('the Habits tab list', () => {
     await useMemoryPreferences({ habits: textOf(...many) });
     const page = document.createElement('habit-list-page');
     page.hidden = true;
-    document.body.append(page);
-    await settle();
-    await page.updateComplete;
+    await attach(page);
     const all = many.map((h) => h.name);
     expect(ids()).toHaveLength(30);
     expect(names(page)).toEqual([]);
@@ -153,8 +166,7 @@ describe('the Habits tab list', () => {
 
     // From then on a new habit is drawn as it comes.
     HabitListPage.addHabit(habit('31'));
-    await settle();
-    await page.updateComplete;
+    await saved(page);
     expect(names(page)).toEqual([...all, '习惯31']);
   });
 
@@ -185,19 +197,16 @@ describe('the Habits tab list', () => {
   it('applies a drop by the ids drawn when the drag began, and none when the list changed meanwhile', async () => {
     const page = await mounted(habit('1'), habit('2'), habit('3'));
     drag(page, 0, 2);
-    await settle();
-    await page.updateComplete;
+    await saved(page);
     expect(ids()).toEqual(['2', '3', '1']);
     expect(names(page)).toEqual(['习惯2', '习惯3', '习惯1']);
     expect((page.querySelector('ion-reorder-group') as HTMLIonReorderGroupElement).disabled).toBe(true);
 
     // A habit added while a row is held (a change from another page): the drop is left out.
     drag(page, 2, 0, () => HabitListPage.addHabit(habit('4')));
-    await settle();
-    await page.updateComplete;
+    await saved(page);
     expect(ids()).toEqual(['2', '3', '1', '4']);
     expect(names(page)).toEqual(['习惯2', '习惯3', '习惯1', '习惯4']);
-    await settle();
     expect(JSON.parse(prefs().getString('habits')!).map((o: { id: string }) => o.id)).toEqual([
       '2',
       '3',

@@ -62,8 +62,21 @@ describe('journal thumbnails', () => {
     spacer.style.height = '5000px';
     const el = document.createElement('journal-thumbnail') as JournalThumbnail;
     el.path = '/documents/p.jpg';
+    const read = vi.spyOn(docs, 'readUrl');
     document.body.append(spacer, el);
-    await new Promise((r) => setTimeout(r, 300));
+    // The thumbnails' shared watcher has been told where this one is once an observer made after
+    // it has (observers are told in the order they were made, in one task).
+    await new Promise<void>((resolve) => {
+      const told = new IntersectionObserver(
+        () => {
+          told.disconnect();
+          resolve();
+        },
+        { rootMargin: '400px 0px' },
+      );
+      told.observe(el);
+    });
+    expect(read).not.toHaveBeenCalled();
     expect(el.settled).toBe(false);
     el.scrollIntoView();
     await vi.waitUntil(() => el.settled);

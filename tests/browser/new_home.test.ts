@@ -71,13 +71,21 @@ async function mount(fixtures: Fixture[], layout: CheckInLayoutType, autoClose =
   });
   const el = document.createElement('new-home');
   el.style.cssText = 'position:fixed;inset:0;';
-  document.body.append(el);
-  // The load is started on connection; let it finish and the page draw.
-  for (let i = 0; i < 3; i++) {
-    await new Promise((r) => setTimeout(r, 0));
-    await el.updateComplete;
-  }
+  await attach(el);
   return el;
+}
+
+/** Attaches the page and waits for the load it starts as it is attached, and for its drawing. */
+async function attach(el: NewHome): Promise<void> {
+  const load = vi.spyOn(customElements.get('new-home')!.prototype as NewHome, '_loadHabits');
+  try {
+    document.body.append(el);
+    expect(load).toHaveBeenCalledTimes(1);
+    await load.mock.results[0].value;
+  } finally {
+    load.mockRestore();
+  }
+  await el.updateComplete;
 }
 
 const colorOf = (el: Element | null) => (el ? getComputedStyle(el).color : 'missing');
@@ -234,8 +242,14 @@ describe('grid layout', () => {
   it('shows three cards a row, each taller than wide (0.78)', async () => {
     const page = await mount([single(0), single(0), single(0), single(0)], CheckInLayoutType.grid);
     // Cards skip their content until the browser has found them on screen (content-visibility),
-    // sized by their placeholder until then: measure two frames later.
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    // sized by their placeholder until then: measure once it has drawn them.
+    await vi.waitFor(() =>
+      expect(
+        [...page.querySelectorAll('.grid-card .grid-progress')].map((c) =>
+          c.checkVisibility({ contentVisibilityAuto: true }),
+        ),
+      ).toEqual([true, true, true, true]),
+    );
     const boxes = [...page.querySelectorAll('.grid-card')].map((c) => c.getBoundingClientRect());
     expect(boxes[1].top).toBe(boxes[0].top);
     expect(boxes[2].top).toBe(boxes[0].top);
@@ -299,9 +313,7 @@ describe('which body is shown', () => {
     const notToday = { ...habitJson('1', single(0)), repeatDays: [0, 1, 3, 4, 5, 6] };
     await useMemoryPreferences({ habits: JSON.stringify([notToday]) });
     const el = document.createElement('new-home');
-    document.body.append(el);
-    await new Promise((r) => setTimeout(r, 0));
-    await el.updateComplete;
+    await attach(el);
     expect(text(el.querySelector('.today-empty-text'))).toBe('起先是我们造就习惯，后来是习惯造就我们');
     expect(text(el.querySelector('.today-empty-button'))).toBe('开始规划我的日常');
   });

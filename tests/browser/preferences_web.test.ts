@@ -140,10 +140,26 @@ describe('preference store on IndexedDB', () => {
   it('hurry() replaces a paced batch under way by one committed transaction holding everything', async () => {
     const name = freshName();
     const a = await openStore(name);
-    // Many pieces to hand over: the paced write takes several tasks.
+    // Many pieces to hand over: the paced write takes several tasks. It is under way once its
+    // first pieces have been handed to the database.
     const big = 'x'.repeat(CHUNKED_FROM_CHARS * 4);
-    const slow = a.setString('habits', big);
-    await new Promise((r) => setTimeout(r, 0));
+    const put = IDBObjectStore.prototype.put;
+    let handed = 0;
+    let underWay!: () => void;
+    const started = new Promise<void>((r) => (underWay = r));
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+      handed++;
+      underWay();
+      return put.apply(this, args);
+    };
+    let slow: Promise<void>;
+    try {
+      slow = a.setString('habits', big);
+      await started;
+    } finally {
+      IDBObjectStore.prototype.put = put;
+    }
+    expect(handed).toBeLessThan((CHUNKED_FROM_CHARS * 4) / CHUNK_CHARS);
     const small = a.setString('habit_logs', '[1]');
     a.hurry();
     await Promise.all([slow, small]);

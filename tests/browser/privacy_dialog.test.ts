@@ -49,6 +49,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   document.body.replaceChildren();
   vi.restoreAllMocks();
 });
@@ -72,10 +73,13 @@ describe('PrivacyDialog', () => {
   it('a link opens the online document with the local copy as fallback when connected, else the local copy', async () => {
     const { dialog } = await show();
     const [agreement, policy] = dialog.querySelectorAll<HTMLAnchorElement>('.privacy-link');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     agreement.click();
     await vi.waitFor(() => expect(pushed).toHaveLength(1));
     net.connected = false;
-    await new Promise((r) => setTimeout(r, 650));
+    // Taps are taken again once the page has slid in: 600 ms of the dialog's time after the push.
+    await vi.advanceTimersByTimeAsync(600);
+    vi.useRealTimers();
     policy.click();
     await vi.waitFor(() => expect(pushed).toHaveLength(2));
     expect(pushed).toEqual([

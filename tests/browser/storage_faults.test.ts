@@ -3,9 +3,10 @@
  * Today page: every readable record shows, the rest is kept aside, the app keeps working, failures
  * are told, and nothing taken back comes back.
  */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../src/styles/app.css';
 import '../../src/pages/home/new_home';
+import type { NewHome } from '../../src/pages/home/new_home';
 import { CheckInSettings } from '../../src/core/models/check_in_settings';
 import { CheckInSettingsService } from '../../src/core/services/check_in_settings_service';
 import { DataRepair } from '../../src/core/services/data_repair';
@@ -126,35 +127,38 @@ async function startApp(): Promise<PreferenceStore> {
   return store;
 }
 
-async function settle(n = 4): Promise<void> {
-  for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 10));
-}
-
-async function mountToday(): Promise<HTMLElement & { updateComplete: Promise<boolean> }> {
+/** The Today page, attached once the load it starts as it is attached has ended and been drawn. */
+async function mountToday(): Promise<NewHome> {
   CheckInSettingsService._settings = new CheckInSettings({ autoCloseAfterCheckIn: false });
   const el = document.createElement('new-home');
   el.style.cssText = 'position:fixed;inset:0;';
-  document.body.append(el);
-  for (let i = 0; i < 200; i++) {
-    await settle(1);
-    await el.updateComplete;
-    if (el.querySelector('.check-in-card') || el.querySelector('.today-empty')) break;
+  const load = vi.spyOn(customElements.get('new-home')!.prototype as NewHome, '_loadHabits');
+  try {
+    document.body.append(el);
+    expect(load).toHaveBeenCalledTimes(1);
+    await load.mock.results[0].value;
+  } finally {
+    load.mockRestore();
   }
-  // One more frame: the cards are laid out where a tap finds them.
-  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  await el.updateComplete;
   return el;
 }
 
 const cardNames = (el: Element) =>
   [...el.querySelectorAll('.check-in-card .check-in-name')].map((n) => n.textContent?.trim());
 
-/** Taps where a finger would: the middle of the element must reach it. */
-function tap(el: Element | null): void {
+/** Taps where a finger would, once the middle of the element reaches it (the page laid out). */
+async function tap(el: Element | null): Promise<void> {
   if (!el) throw new Error('nothing to tap');
-  const r = el.getBoundingClientRect();
-  const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-  expect(hit === el || el.contains(hit), `${hit?.outerHTML.slice(0, 120)} at ${r.x},${r.y}`).toBe(true);
-  (hit as HTMLElement).click();
+  const hit = await vi.waitFor(() => {
+    const r = el.getBoundingClientRect();
+    const found = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    expect(found === el || el.contains(found), `${found?.outerHTML.slice(0, 120)} at ${r.x},${r.y}`).toBe(
+      true,
+    );
+    return found as HTMLElement;
+  });
+  hit.click();
 }
 
 /** What is persisted, read as a new start would read it. */
@@ -247,21 +251,21 @@ describe('damaged habits', () => {
       await seed({ onboarding_complete: true, ...values }, gone);
       const store = await startApp();
       const today = await mountToday();
-      const names = cardNames(today);
       if (gone.length) {
-        // Whatever was cut by the missing piece, the rest of the sixty habits show.
-        expect(names.length).toBeGreaterThan(40);
-        expect(names.length).toBeLessThan(60);
-      } else expect(names).toEqual(shown);
-      await settle();
+        // Whatever was cut by the missing piece, the rest of the sixty habits show (those past the
+        // first screenful a frame later).
+        await vi.waitFor(() => expect(cardNames(today).length).toBeGreaterThan(40));
+        expect(cardNames(today).length).toBeLessThan(60);
+      } else expect(cardNames(today)).toEqual(shown);
+      const names = cardNames(today);
+      await vi.waitFor(() => expect(backups(store, 'habits').length).toBeGreaterThan(0));
       const aside = backups(store, 'habits');
-      expect(aside.length).toBeGreaterThan(0);
       for (const k of kept) expect(aside.some((t) => t?.startsWith(k) || t === k)).toBe(true);
       if (names.length === 0) return;
 
-      tap(today.querySelector('.check-in-card .check-in-button'));
+      await tap(today.querySelector('.check-in-card .check-in-button'));
       await HabitLogStorage._settled();
-      await settle();
+      await store.flush();
       const after = await persisted();
       const stored = JSON.parse(after.getString('habits') ?? '[]') as {
         dailyCounts: Record<string, number>;
@@ -306,13 +310,11 @@ describe('damaged piece descriptions', () => {
       const store = await startApp();
       const today = await mountToday();
       expect(cardNames(today)).toEqual(['习惯1', '习惯2']);
-      await settle();
-      const aside = backups(store, 'habits');
-      expect(aside).toContain(text);
+      await vi.waitFor(() => expect(backups(store, 'habits')).toContain(text));
 
-      tap(today.querySelector('.check-in-card .check-in-button'));
+      await tap(today.querySelector('.check-in-card .check-in-button'));
       await HabitLogStorage._settled();
-      await settle();
+      await store.flush();
       const after = await persisted();
       const stored = JSON.parse(after.getString('habits') ?? '[]') as {
         id: string;
@@ -392,11 +394,12 @@ describe('damaged lists of the other stores', () => {
       if (count >= 0) expect(ids).toHaveLength(count);
       else expect(ids.length).toBeGreaterThan(1350);
       if (key === 'focus_labels') expect(ids).toEqual(['学习 5']);
-      await settle();
-      expect(backups(store, key).length).toBeGreaterThan(0);
+      await vi.waitFor(() => expect(backups(store, key).length).toBeGreaterThan(0));
       // The notice says what was kept.
-      await settle(80);
-      expect(toast.shown.some((t) => t.startsWith('部分数据无法读取，原文已另存'))).toBe(true);
+      await vi.waitFor(
+        () => expect(toast.shown.some((t) => t.startsWith('部分数据无法读取，原文已另存'))).toBe(true),
+        { timeout: 3000 },
+      );
     },
   );
 
@@ -434,25 +437,26 @@ describe('failing writes', () => {
     ['a failing database', 'UnknownError', StorageTexts.failed],
   ])('with %s the check-in is told, taken back on screen, and never comes back', async (_n, error, told) => {
     await seed({ habits: list(habit('1'), habit('2')) });
-    await startApp();
+    const store = await startApp();
     const today = await mountToday();
     const count = () => today.querySelector('.check-in-card .progress-count')?.textContent;
     expect(count()).toBe('0/5');
     const fault = faultyPuts(error);
     try {
-      tap(today.querySelector('.check-in-card .check-in-button'));
+      await tap(today.querySelector('.check-in-card .check-in-button'));
       await today.updateComplete;
       expect(count()).toBe('1/5');
       await HabitLogStorage._settled();
-      await settle(6);
-      await today.updateComplete;
-      expect(toast.shown).toEqual([told]);
-      expect(count()).toBe('0/5');
+      // Told, and taken back on screen.
+      await vi.waitFor(() => {
+        expect(toast.shown).toEqual([told]);
+        expect(count()).toBe('0/5');
+      });
       fault.clear();
       // The next check-in stores itself only.
-      tap(today.querySelector('.check-in-card .check-in-button'));
+      await tap(today.querySelector('.check-in-card .check-in-button'));
       await HabitLogStorage._settled();
-      await settle(6);
+      await store.flush();
       await today.updateComplete;
       expect(count()).toBe('1/5');
     } finally {
@@ -468,7 +472,7 @@ describe('failing writes', () => {
     await seed({ habits: list(habit('1')), habit_logs: list(...long(3000)) });
     const store = await startApp();
     const today = await mountToday();
-    tap(today.querySelector('.check-in-card .check-in-button'));
+    await tap(today.querySelector('.check-in-card .check-in-button'));
     // Hidden at once: the page's frame and the paced write are not waited for.
     store.hurry();
     await HabitLogStorage._settled();

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { SwipeRows } from '../../src/widgets/swipe_rows';
+import { atRest } from './fixtures/at_rest';
 
 // Two 300 px rows whose actions (150 px) sit just past the track, as the app's lists draw them;
 // the track and the actions take the widget's own style.
@@ -44,6 +45,7 @@ async function drag(
     );
   fire('pointerdown', xs[0], y);
   for (let k = 1; k < xs.length; k++) {
+    // The pace of a finger's drag, a move a frame: the time is the gesture (its speed tells a flick).
     await new Promise((r) => setTimeout(r, 16));
     fire('pointermove', xs[k], y + ((opts.dy ?? 0) * k) / (xs.length - 1));
   }
@@ -63,7 +65,11 @@ function tap(el: Element): void {
   (el as HTMLElement).click();
 }
 
-const settled = () => new Promise((r) => setTimeout(r, 400));
+/** Every row has settled: none is easing into place any more. */
+async function settled(): Promise<void> {
+  await vi.waitFor(() => expect(host.querySelector('.swipe-settling')).toBeNull());
+  await atRest();
+}
 const openRows = () => [...host.querySelectorAll('.row')].map((r) => r.hasAttribute('data-open'));
 
 beforeEach(() => {

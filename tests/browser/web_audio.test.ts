@@ -69,12 +69,15 @@ describe('WebAudio players', () => {
   });
 
   it('loops until stopped; pause keeps the position and resume goes on from it', async () => {
-    const port = new WebAudio(base);
+    let ctx: AudioContext | undefined;
+    const port = new WebAudio(base, () => (ctx = new AudioContext()));
     const player = make(port);
     const seen = record(player);
     await player.loop(SHORT);
-    // Well past the track's end it is still playing.
-    await new Promise((r) => setTimeout(r, 700));
+    // Well past the track's end on the sound's own clock (two and a half times its length), it is
+    // still playing.
+    const from = ctx!.currentTime;
+    await vi.waitUntil(() => ctx!.currentTime > from + 0.65, { timeout: 5000 });
     expect(player.state).toEqual({ playing: true, processingState: 'ready' });
     player.pause();
     expect(player.state).toEqual({ playing: false, processingState: 'ready' });

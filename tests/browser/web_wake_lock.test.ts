@@ -23,6 +23,8 @@ class FakePage {
   refuse: Error | null = null;
   /** Requests wait for this before they are granted, when set. */
   gate: Promise<void> | null = null;
+  /** Every request made, as the promise handed back to the caller. */
+  readonly requests: Promise<WakeLockSentinel>[] = [];
 
   env(withApi = true): WakeLockEnvironment {
     const doc = {
@@ -31,12 +33,17 @@ class FakePage {
       removeEventListener: (t: string, l: EventListener) => this.events.removeEventListener(t, l),
     };
     Object.defineProperty(doc, 'visibilityState', { get: () => this.visibilityState });
-    const request = async (): Promise<WakeLockSentinel> => {
+    const grant = async (): Promise<WakeLockSentinel> => {
       if (this.gate) await this.gate;
       if (this.refuse) throw this.refuse;
       const s = new FakeSentinel();
       this.granted.push(s);
       return s as unknown as WakeLockSentinel;
+    };
+    const request = (): Promise<WakeLockSentinel> => {
+      const r = grant();
+      this.requests.push(r);
+      return r;
     };
     return {
       document: doc as unknown as WakeLockEnvironment['document'],
@@ -48,8 +55,10 @@ class FakePage {
   async show(visible: boolean): Promise<void> {
     this.visibilityState = visible ? 'visible' : 'hidden';
     if (!visible) for (const s of this.granted) await s.release();
+    const before = this.requests.length;
     this.events.dispatchEvent(new Event('visibilitychange'));
-    await new Promise((r) => setTimeout(r, 0));
+    // The requests the page's return made, answered.
+    await Promise.allSettled(this.requests.slice(before));
   }
 
   get active(): number {

@@ -6,7 +6,7 @@
  */
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './a11y';
-import { seedPrefs, storedHabit } from './helpers';
+import { atRest, seedPrefs, storedHabit } from './helpers';
 
 type Json = Record<string, unknown>;
 
@@ -39,7 +39,7 @@ async function start(page: Page, habits: Json[] = HABITS, layoutType = 0): Promi
 /** Waits for a sheet or a dialog to finish sliding in. */
 async function settled(page: Page, overlay: Locator): Promise<void> {
   await expect(overlay).toBeVisible();
-  await page.waitForTimeout(450);
+  await atRest(page);
 }
 
 async function closeOverlay(page: Page): Promise<void> {

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { seedPrefs, storedHabit } from './helpers';
+import { atRest, seedPrefs, storedHabit, tappable } from './helpers';
 import { expectNoSeriousViolations } from './a11y';
 import { reminderId } from '../../src/core/services/notification_service';
 
@@ -181,24 +181,15 @@ async function openBackupPage(page: Page): Promise<Locator> {
   await mine.locator('.mine-menu[data-group="1"] .mine-menu-row', { hasText: '备份与恢复' }).click();
   const backup = page.locator('backup-page');
   await expect(backup.locator('.page-bar-title')).toHaveText('备份与恢复');
-  await page.waitForTimeout(400);
+  await atRest(page);
   return backup;
 }
 
-/** A tap that lands on what is on top at the control's centre. */
+/** A touch tap at the control's centre, once it is on top there and the page is at rest. */
 async function tap(page: Page, control: Locator): Promise<void> {
+  await tappable(control);
   const box = (await control.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const onTop = await page.evaluate(
-    ([px, py, el]) => {
-      const hit = document.elementFromPoint(px as number, py as number);
-      return !!hit && (el as Element).contains(hit);
-    },
-    [x, y, await control.elementHandle()] as const,
-  );
-  expect(onTop, 'the control is on top where it is tapped').toBe(true);
-  await page.touchscreen.tap(x, y);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 async function chooseFile(page: Page, backup: Locator, path: string): Promise<void> {
@@ -283,7 +274,7 @@ test.describe('backup and restore', () => {
         '\n',
       ),
     );
-    await page.waitForTimeout(300);
+    await atRest(page);
     await expectNoSeriousViolations(page, { include: ['ion-alert'] });
     await page.screenshot({ path: join(screens, 'backup-confirm.png') });
     // Nothing has changed yet.
@@ -341,7 +332,7 @@ test.describe('backup and restore', () => {
       const refused = page.locator('ion-alert.backup-refused-dialog');
       await expect(refused.locator('.alert-title')).toHaveText('无法恢复');
       await expect(refused.locator('.alert-message')).toHaveText(`${reason}。\n当前数据没有任何改动。`);
-      await page.waitForTimeout(300);
+      await atRest(page);
       await expectNoSeriousViolations(page, { include: ['ion-alert'] });
       if (path === notZip) await page.screenshot({ path: join(screens, 'backup-refused.png') });
       await tap(page, refused.locator('button', { hasText: '知道了' }));

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { FIRST_RUN_DONE, seedPrefs } from './helpers';
+import { atRest, FIRST_RUN_DONE, seedPrefs } from './helpers';
 import { expectNoSeriousViolations } from './a11y';
 
 /** Every frame from the first script on: what is drawn at the name's place, until the main tabs come. */
@@ -25,6 +25,7 @@ function recordFrames(): void {
 /** Makes the app's code arrive `ms` late, as on a slow connection or a slow phone. */
 async function delayScripts(page: Page, ms: number): Promise<void> {
   await page.route('**/static/index-*.js', async (route) => {
+    // A late answer: the time is what is tested.
     await new Promise((r) => setTimeout(r, ms));
     await route.continue();
   });
@@ -62,7 +63,13 @@ test.describe('the splash drawn by the page itself', () => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.route('**/*.js', (route) => route.abort());
     await page.goto('/');
-    await page.waitForTimeout(300);
+    // The page's own splash, whole: its icon decoded and its fonts in.
+    const mark = page.locator('#boot-splash .splash-mark');
+    await expect
+      .poll(() => mark.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    await page.evaluate(() => document.fonts.ready);
+    await atRest(page);
     const drawnByPage = await page.screenshot();
     await page.unrouteAll();
 
@@ -97,13 +104,20 @@ test.describe('the splash drawn by the page itself', () => {
     await delayScripts(page, 1000);
     await page.goto('/');
     await expect(page.locator('main-scaffold')).toBeVisible({ timeout: 10_000 });
-    const { mainAt, fcp } = await page.evaluate(() => ({
+    const { mainAt, fcp, arrived } = await page.evaluate(() => ({
       mainAt: (window as unknown as { __mainAt: number }).__mainAt,
       fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime,
+      arrived: (
+        performance
+          .getEntriesByType('resource')
+          .find((e) => /\/static\/index-[^/]*\.js$/.test(e.name)) as PerformanceResourceTiming
+      ).responseEnd,
     }));
-    // From the page's first frame: the splash's 1.5 s, plus the hand-over's own work, but not the
-    // second the code took to arrive.
+    // From the page's first frame: the splash's 1.5 s, plus the hand-over's own work; counted from
+    // the code's arrival, a second later, the main screen would come 1.5 s after that at the
+    // earliest.
+    expect(arrived - fcp).toBeGreaterThan(500);
     expect(mainAt - fcp).toBeGreaterThanOrEqual(1450);
-    expect(mainAt - fcp).toBeLessThan(2300);
+    expect(mainAt - arrived).toBeLessThan(1500);
   });
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { debugLines, seedPrefs } from './helpers';
+import { atRest, debugLines, seedPrefs } from './helpers';
 import { readPref, swipe } from './focus_helpers';
 import { expectNoSeriousViolations } from './a11y';
 
@@ -115,8 +115,8 @@ test.describe('first run', () => {
     await expect(splash).toContainText('Tessamo');
     await expect(splash).toContainText('每天进步一点点');
     expect(await splash.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(253, 248, 240)');
-    // Once faded in (800 ms).
-    await page.waitForTimeout(850);
+    // Once faded in (its 800 ms fade has ended).
+    await atRest(page);
     await expectNoSeriousViolations(page);
 
     // The dialog over page 1.
@@ -133,7 +133,9 @@ test.describe('first run', () => {
     expect(await reachable(next)).toBe(false);
     await page.mouse.click(20, 20);
     await page.keyboard.press('Escape');
+    // Still there a moment later: that nothing happens is the point.
     await page.waitForTimeout(300);
+    await atRest(page);
     await expect(dialog(page)).toBeVisible();
 
     // Nothing so far but the app's own files (the main tabs' code among them, fetched ahead);
@@ -190,7 +192,9 @@ test.describe('first run', () => {
 
     // The system back on the tabs does not return to the first run.
     await page.keyboard.press('Escape');
+    // Still on the tabs a moment later: that nothing happens is the point.
     await page.waitForTimeout(400);
+    await atRest(page);
     await expect(page.locator('main-scaffold')).toBeVisible();
     await expect(page.locator('onboarding-page, splash-page')).toHaveCount(0);
     expect(foreign(requests, page)).toEqual([]);
@@ -204,7 +208,8 @@ test.describe('first run', () => {
     await seedPrefs(page, { privacy_agreed: true });
     await page.goto('/');
     await expect(page.locator('onboarding-page')).toBeVisible({ timeout: 5_000 });
-    await page.waitForTimeout(300);
+    // The page asks for consent as it is attached, so a dialog would be there by now.
+    await atRest(page);
     await expect(page.locator('privacy-dialog')).toHaveCount(0);
     // Stored consent starts the consent work at launch.
     expect(await channelCalls(page)).toHaveLength(2);
@@ -288,7 +293,7 @@ test.describe('first run', () => {
     await expect(viewer.locator('.web-online-note')).toHaveCount(0);
     await expect(viewer.locator('.web-spinner')).toHaveCount(0);
     expect(await debugLines(page)).toContain('connectivityResult isConnected = false');
-    await page.waitForTimeout(400);
+    await atRest(page);
     await expectNoSeriousViolations(page);
     await viewer.getByRole('button', { name: '返回' }).click();
     await expect(viewer).toHaveCount(0);
@@ -303,7 +308,7 @@ test.describe('first run', () => {
       'https://tessamo.app/legal/user_agreement.html',
     );
     await expect(viewer.locator('.web-online-link')).toHaveAttribute('target', '_blank');
-    await page.waitForTimeout(400);
+    await atRest(page);
     await expectNoSeriousViolations(page);
     await frame.getByRole('link', { name: '《隐私政策》' }).click();
     await expect(frame.locator('h1')).toHaveText('Tessamo 隐私政策');

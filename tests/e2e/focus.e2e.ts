@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { seedPrefs } from './helpers';
+import { seedPrefs, tappable, watchClicks } from './helpers';
 import { openFocus, pauseClock, readPref, storedRecords, timerTime } from './focus_helpers';
 
 const START = new Date('2026-03-09T09:00:00+08:00');
@@ -30,12 +30,15 @@ test.describe('focus page', () => {
     // Running: the mode segments and the label selector are inert.
     await expect(focus.locator('.mode-button[data-mode="stopwatch"]')).toBeDisabled();
     await focus.locator('.mode-button[data-mode="stopwatch"]').click({ force: true });
+    await expect(focus.locator('.label-selector')).toHaveAttribute('aria-disabled', 'true');
     await focus.locator('.label-selector').click({ force: true });
-    await page.waitForTimeout(300);
+    // A tap taken puts the sheet in the page at once, and half a second of page time brings it
+    // up: none came of this one. The run is still at its start.
+    await page.clock.runFor(500);
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(focus.locator('.mode-button.selected')).toHaveText('番茄钟');
 
-    await page.clock.runFor(1_500_000);
+    await page.clock.runFor(1_499_500);
     await expect(timerTime(focus)).toHaveText('00:00');
     expect(await storedRecords(page)).toEqual([]);
     await page.clock.runFor(1_000);
@@ -101,14 +104,17 @@ test.describe('focus page', () => {
       ]);
       if (choice) await dialog.locator('.alert-button', { hasText: choice }).click();
       else await dialog.locator('ion-backdrop').click({ position: { x: 10, y: 10 } });
-      // The dialog's closing needs the clock running.
-      await page.clock.resume();
+      // The dialog closes with the clock still stopped: the run has not moved on since 15:00.
       await expect(dialog).toHaveCount(0);
-
       await expect(state(focus)).toHaveAttribute('data-state', after);
-      // A run that goes on keeps counting in real time while the dialog is open and after it: on a
-      // slow machine a few seconds may have passed since 15:00.
-      await expect(timerTime(focus)).toHaveText(after === 'focusing' ? /^(15:00|14:[0-5]\d)$/ : time);
+      await expect(timerTime(focus)).toHaveText(time);
+      if (after === 'focusing') {
+        // The run goes on from where it was.
+        await page.clock.runFor(60_000);
+        await expect(timerTime(focus)).toHaveText('14:00');
+      }
+      // The record's write and the next dialog run on the page's time.
+      await page.clock.resume();
       await expect.poll(async () => (await storedRecords(page)).map((r) => r.duration)).toEqual(recorded);
       if (after === 'onBreak') {
         // The next focus run starts from the full length once the break is skipped.
@@ -211,10 +217,15 @@ test.describe('focus page', () => {
   });
 
   test('touch taps on the mode switch and on play act once each, as the finger lifts', async ({ page }) => {
+    const clicks = await watchClicks(page);
     const focus = await openFocus(page);
+    /** A touch tap, returning once the browser has made its click (the one the app must swallow). */
     const tap = async (target: Locator) => {
+      await tappable(target);
       const box = (await target.boundingBox())!;
+      const before = await clicks.made();
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await expect.poll(clicks.made).toBe(before + 1);
     };
     await tap(focus.locator('.mode-button[data-mode="stopwatch"]'));
     await expect(focus.locator('.mode-button.selected')).toHaveText('正计时');
@@ -225,7 +236,6 @@ test.describe('focus page', () => {
     const play = focus.locator('.play-button');
     for (const shown of [/shows-pause/, /shows-play/, /shows-pause/]) {
       await tap(play);
-      await page.waitForTimeout(400);
       await expect(play).toHaveClass(shown);
     }
     await expect(state(focus)).toHaveAttribute('data-state', 'focusing');
@@ -283,10 +293,12 @@ test.describe('focus page', () => {
     await focus.locator('.close-button').click();
     const again = await openFocus(page, '工作');
     await expect(timerTime(again)).toHaveText('30:00');
-    // A finished 工作 run is followed by its 5-minute break.
+    // A finished 工作 run is followed by its 5-minute break (read on a stopped clock).
+    await pauseClock(page);
     await again.locator('.play-button').click();
     await page.clock.runFor(1_801_000);
     await expect(timerTime(again)).toHaveText('05:00');
+    await page.clock.resume();
     await expect
       .poll(async () => (await storedRecords(page)).map((r) => [r.duration, r.label]))
       .toEqual([[1800, '工作']]);

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openFocus } from './focus_helpers';
+import { watchNotifications } from './helpers';
 
 // The app's worker shows the alert, so it is allowed to run here.
 test.use({ serviceWorkers: 'allow' });
@@ -47,9 +48,11 @@ async function workerReady(page: Page): Promise<void> {
 }
 
 test.describe('the alert at the end of a run or break', () => {
+  let notifications: Awaited<ReturnType<typeof watchNotifications>>;
   test.beforeEach(async ({ page, context, baseURL }) => {
     await context.grantPermissions(['notifications'], { origin: baseURL });
     await controlVisibility(page);
+    notifications = await watchNotifications(page);
     await page.clock.install({ time: START });
   });
 
@@ -63,14 +66,14 @@ test.describe('the alert at the end of a run or break', () => {
     await page.clock.runFor(1_500_000);
     expect(await shown(page)).toEqual([]);
     await page.clock.runFor(2_000);
-    await page.waitForTimeout(1000);
+    await expect.poll(notifications.shown).toBe(1);
     await expect
       .poll(() => shown(page))
       .toEqual([{ title: '专注计时', body: '专注完成，休息一下吧', tag: 'focus_timer' }]);
 
     // The break counts on out of sight, and its end replaces the run's in the shade.
     await page.clock.runFor(301_000);
-    await page.waitForTimeout(1000);
+    await expect.poll(notifications.shown).toBe(2);
     await expect
       .poll(() => shown(page))
       .toEqual([{ title: '专注计时', body: '休息结束，开始新的专注吧', tag: 'focus_timer' }]);
@@ -96,7 +99,9 @@ test.describe('the alert at the end of a run or break', () => {
     await expect(focus.locator('.timer-area')).toHaveAttribute('data-state', 'breakPaused');
     await setHidden(page, true);
     await page.clock.runFor(600_000);
+    // Still nothing a second later: that nothing comes is the point.
     await page.waitForTimeout(1000);
+    expect(await notifications.asked()).toBe(0);
     expect(await shown(page)).toEqual([]);
     expect(
       await page.evaluate(() => (window as unknown as { __vibrations: number[][] }).__vibrations),

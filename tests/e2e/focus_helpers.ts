@@ -89,10 +89,12 @@ export async function swipe(
   for (let i = 1; i <= steps; i++) {
     const p = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] });
+    // The pace of a finger's drag, a move a frame: the time is the gesture (its speed is a flick's).
     await page.waitForTimeout(16);
   }
   for (let i = 0; i < hold; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [to] });
+    // Held still for whole frames, so the lift comes with no speed: the time is the gesture.
     await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

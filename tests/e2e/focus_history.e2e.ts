@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './a11y';
-import { seedPrefs } from './helpers';
+import { atRest, seedPrefs } from './helpers';
 import { openFocus, readPref, swipe } from './focus_helpers';
 
 const START = new Date('2026-03-09T09:00:00+08:00');
@@ -48,7 +48,7 @@ async function openHistory(page: Page): Promise<Locator> {
   await focus.getByRole('button', { name: '专注记录' }).click();
   const history = historyPage(page);
   await expect(history.locator('.month-title')).toBeVisible();
-  await page.waitForTimeout(400);
+  await atRest(page);
   return history;
 }
 
@@ -174,6 +174,8 @@ test.describe('focus history', () => {
     await expect(history.locator('.selected-day-text')).toHaveText('已选择：2026-03-05');
     await expect.poll(async () => (await groups(history)).map((g) => g.day)).toEqual(['3月5日']);
     await swipe(page, { x: grid.x + 30, y }, { x: grid.x + grid.width - 30, y });
+    await expect(history.locator('.month-title')).toHaveText('2026年3月');
+    await atRest(page);
     await swipe(page, { x: grid.x + 30, y }, { x: grid.x + grid.width - 30, y });
     await expect(history.locator('.month-title')).toHaveText('2026年2月');
     await expect(history.locator('.selected-day-text')).toHaveText('已选择：2026-03-05');
@@ -197,9 +199,10 @@ test.describe('focus history', () => {
     await expect(items.first()).toBeVisible();
     expect(await items.count()).toBeLessThan(many.length);
     const body = history.locator('.history-body');
-    for (let i = 0; i < 20 && (await items.count()) < many.length; i++) {
+    for (let drawn = await items.count(); drawn < many.length; drawn = await items.count()) {
       await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await page.waitForTimeout(100);
+      // Scrolled to its end, the list draws more.
+      await expect.poll(() => items.count()).toBeGreaterThan(drawn);
     }
     await expect(items).toHaveCount(many.length);
     await expect(history.locator('.record-group')).toHaveCount(8);

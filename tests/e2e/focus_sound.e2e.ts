@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { openFocus } from './focus_helpers';
-import { debugLines as allDebugLines } from './helpers';
+import { atRest, debugLines as allDebugLines } from './helpers';
 import { expectNoSeriousViolations } from './a11y';
 
 const START = new Date('2026-03-09T09:00:00+08:00');
@@ -43,7 +43,7 @@ async function openPicker(page: Page, focus: Locator): Promise<Locator> {
   await focus.locator('.music-button').click();
   const sheet = page.locator('ambient-sound-sheet');
   await expect(sheet).toBeVisible();
-  await page.waitForTimeout(500);
+  await atRest(page);
   return sheet;
 }
 
@@ -94,6 +94,7 @@ test.describe('ambient sound', () => {
     const focus = await openFocus(page);
     await choose(page, await openPicker(page, focus), '海岸浪涛');
     await expect(focus.locator('.music-button')).toHaveClass(/active/);
+    // Still nothing fetched a moment later: that nothing plays yet is the point.
     await page.waitForTimeout(300);
     expect(fetched).toEqual([]);
     expect(await lastState(page)).toBe('none');

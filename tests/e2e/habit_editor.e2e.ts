@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openMain } from './helpers';
+import { atRest, openMain } from './helpers';
 
 type HabitJson = Record<string, unknown>;
 
@@ -45,7 +45,7 @@ async function openEditor(
   result.catch(() => {});
   const editor = page.locator('add-habit-page');
   await expect(editor).toBeVisible();
-  await page.waitForTimeout(450); // the push transition
+  await atRest(page);
   return { editor, result };
 }
 
@@ -53,7 +53,7 @@ async function openEditor(
 async function sheet(page: Page, tag: string): Promise<Locator> {
   const modal = page.locator('ion-modal.show-modal', { has: page.locator(tag) });
   await expect(modal).toBeVisible();
-  await page.waitForTimeout(450);
+  await atRest(page);
   return modal.locator(tag);
 }
 
@@ -63,9 +63,25 @@ async function sheetClosed(page: Page): Promise<void> {
 
 /** Turns a wheel to the option with `text` and waits until the wheel has settled on it. */
 async function turnWheel(column: Locator, text: string, value: number): Promise<void> {
-  await column.locator('ion-picker-column-option', { hasText: new RegExp(`^${text}$`) }).click();
+  const option = column.locator('ion-picker-column-option', { hasText: new RegExp(`^${text}$`) });
+  await option.click();
   await expect.poll(() => column.evaluate((c) => (c as HTMLElement & { value: unknown }).value)).toBe(value);
-  await column.page().waitForTimeout(250);
+  // The wheel scrolls the option to its middle: it has settled once the option is there and the
+  // wheel no longer moves between two reads.
+  let last: number | undefined;
+  await expect
+    .poll(async () => {
+      const { offset, top } = await option.evaluate((o) => {
+        const c = o.closest('ion-picker-column')!;
+        const a = o.getBoundingClientRect();
+        const b = c.getBoundingClientRect();
+        return { offset: a.y + a.height / 2 - (b.y + b.height / 2), top: a.y };
+      });
+      const still = top === last;
+      last = top;
+      return still && Math.abs(offset) < 1;
+    })
+    .toBe(true);
 }
 
 /** Taps the dimmed page above an open sheet. */
@@ -81,6 +97,7 @@ async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: nu
   for (let i = 1; i <= steps; i++) {
     const p = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] });
+    // The pace of a finger's drag, a move a frame: the time is the gesture.
     await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -335,7 +352,7 @@ test.describe('habit editor', () => {
     await page.locator('new-home .today-empty-button').click();
     const editor = page.locator('add-habit-page');
     await expect(editor.locator('.page-bar-title')).toHaveText('新增习惯');
-    await page.waitForTimeout(450);
+    await atRest(page);
     await editor.locator('.name-input').fill(' 喝水 <i>八杯</i> ');
     await editor.locator('.save-button').click();
     await expect(editor).toHaveCount(0);

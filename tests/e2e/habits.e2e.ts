@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { atRest, seedPrefs, storedHabit, textCentreX } from './helpers';
+import { atRest, seedPrefs, storedHabit, tappable, textCentreX } from './helpers';
 import { openAmount as rowOpenAmount, readPref, swipe, swipeOpen } from './focus_helpers';
 import { expectNoSeriousViolations } from './a11y';
 
@@ -88,11 +88,11 @@ async function tapTop(page: Page, target: Locator): Promise<void> {
   await page.touchscreen.tap(x, y);
 }
 
+/** A button of the delete dialog, once a tap would land on it. */
 async function alertButton(page: Page, text: string): Promise<Locator> {
-  const alert = page.locator('ion-alert.delete-habit-dialog');
-  await expect(alert).toBeVisible();
-  await page.waitForTimeout(300);
-  return alert.locator('button.alert-button', { hasText: text });
+  const button = page.locator('ion-alert.delete-habit-dialog button.alert-button', { hasText: text });
+  await tappable(button);
+  return button;
 }
 
 /** Opens a habit's detail page from the Habits tab and waits for the push to settle. */
@@ -100,7 +100,7 @@ async function openDetail(page: Page, name: string): Promise<Locator> {
   await tapTop(page, row(page, name).locator('habit-card'));
   const detail = page.locator('habit-detail-page');
   await expect(detail.locator('.page-bar-title')).toHaveText(name);
-  await page.waitForTimeout(450);
+  await atRest(page);
   return detail;
 }
 
@@ -109,19 +109,21 @@ async function back(page: Page): Promise<void> {
   await expect(page.locator('habit-detail-page')).toHaveCount(0);
 }
 
-/** A press held still on `target` until the row lifts, then dragged to `to` and dropped. */
+/** A press held still on `target` until the row lifts, then dragged `dy` down and dropped. */
 async function longPressDrag(page: Page, target: Locator, dy: number): Promise<void> {
+  await atRest(page);
   const box = (await target.boundingBox())!;
   const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  await page.waitForTimeout(700);
+  await expect(page.locator('habit-list-page .habit-row.reorder-selected')).toHaveCount(1);
   const steps = 20;
   for (let i = 1; i <= steps; i++) {
     await cdp.send('Input.dispatchTouchEvent', {
       type: 'touchMove',
       touchPoints: [{ x: from.x, y: from.y + (dy * i) / steps }],
     });
+    // The pace of a finger's drag, a move a frame: the time is the gesture.
     await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -148,7 +150,7 @@ test.describe('Habits tab', () => {
     await tapTop(page, empty.locator('button.filled'));
     const editor = page.locator('add-habit-page');
     await expect(editor.locator('.page-bar-title')).toHaveText('新增习惯');
-    await page.waitForTimeout(450);
+    await atRest(page);
     await editor.locator('.name-input').fill('冥想');
     await editor.locator('.save-button').click();
     await expect(editor).toHaveCount(0);
@@ -186,7 +188,7 @@ test.describe('Habits tab', () => {
     const editor = page.locator('add-habit-page');
     await expect(editor.locator('.page-bar-title')).toHaveText('编辑习惯');
     await expect(editor.locator('.name-input')).toHaveValue('读书');
-    await page.waitForTimeout(450);
+    await atRest(page);
     await editor.locator('.page-bar-back').click();
     await expect(editor).toHaveCount(0);
     await expect.poll(() => rowNames(page)).toEqual(['早起', '读书', '喝水']);
@@ -195,7 +197,8 @@ test.describe('Habits tab', () => {
     // Edit and save: any name is accepted here, even another habit's.
     await swipeOpen(page, row(page, '读书'));
     await tapTop(page, row(page, '读书').locator('.habit-edit-action'));
-    await page.waitForTimeout(450);
+    await expect(editor.locator('.name-input')).toHaveValue('读书');
+    await atRest(page);
     await editor.locator('.name-input').fill('早起');
     await editor.locator('.save-button').click();
     await expect(editor).toHaveCount(0);
@@ -210,7 +213,7 @@ test.describe('Habits tab', () => {
     const alert = page.locator('ion-alert.delete-habit-dialog');
     await expect(alert.locator('.alert-title')).toHaveText('删除习惯');
     await expect(alert.locator('.alert-message')).toHaveText('您将永久删除该习惯，此操作无法撤销。');
-    await page.waitForTimeout(300);
+    await atRest(page);
     await expectNoSeriousViolations(page);
     // The two buttons share the row evenly, each label in the middle of its half.
     await atRest(page);
@@ -256,13 +259,15 @@ test.describe('Habits tab', () => {
     // A quick vertical swipe is a scroll, not a drag: the order stays.
     const box = (await first.boundingBox())!;
     await swipe(page, { x: box.x + 100, y: box.y + 30 }, { x: box.x + 100, y: box.y + 30 + height * 2 });
-    await page.waitForTimeout(300);
-    await expect.poll(() => rowNames(page)).toEqual(['一号', '二号', '三号']);
+    await atRest(page);
+    await expect(page.locator('habit-list-page .habit-row.reorder-selected')).toHaveCount(0);
+    expect(await rowNames(page)).toEqual(['一号', '二号', '三号']);
 
     await longPressDrag(page, first.locator('habit-card'), height * 2.5);
     await expect.poll(() => rowNames(page)).toEqual(['二号', '三号', '一号']);
     await expect.poll(async () => (await storedHabits(page)).map((h) => h.id)).toEqual(['2', '3', '1']);
-    // The drop is not a tap on the card.
+    // The drop is not a tap on the card: no detail page for half a second after it (the time is
+    // the point: nothing is to happen).
     await page.waitForTimeout(500);
     await expect(page.locator('habit-detail-page')).toHaveCount(0);
 
@@ -359,7 +364,7 @@ test.describe('habit detail page', () => {
     const checkIn = async (day: number, times: number, button: string) => {
       await month.locator(`.day[data-day="${day}"]`).click();
       await expect(dialog).toBeVisible();
-      await page.waitForTimeout(350);
+      await atRest(page);
       if (day === 5) await expectNoSeriousViolations(page);
       for (let i = 1; i < times; i++) await dialog.locator('.count-plus').click();
       await expect(dialog.locator('.dialog-check-in')).toHaveText(button);
@@ -378,9 +383,11 @@ test.describe('habit detail page', () => {
     // Cancelling takes one check-in back from the day; its record stays.
     await month.locator('.day[data-day="11"]').click();
     await expect(dialog.locator('[data-row="done"] .count')).toHaveText('2 次');
-    await page.waitForTimeout(350);
+    await tappable(dialog.locator('.dialog-cancel'));
     await dialog.locator('.dialog-cancel').click();
-    await page.locator('ion-alert.check-in-cancel-alert button', { hasText: '确定' }).click();
+    const confirm = page.locator('ion-alert.check-in-cancel-alert button', { hasText: '确定' });
+    await tappable(confirm);
+    await confirm.click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
 
     const expected = {
@@ -424,12 +431,12 @@ test.describe('habit detail page', () => {
     await tapTop(page, detail.locator('.detail-more'));
     const menu = page.locator('ion-popover.habit-detail-more');
     await expect(menu.locator('.menu-item')).toHaveText(['编辑习惯', '删除习惯']);
-    await page.waitForTimeout(300);
+    await atRest(page);
     await expectNoSeriousViolations(page);
     await menu.locator('.menu-item', { hasText: '编辑习惯' }).click();
     const editor = page.locator('add-habit-page');
     await expect(editor.locator('.name-input')).toHaveValue('俯卧撑');
-    await page.waitForTimeout(450);
+    await atRest(page);
 
     await editor.locator('.name-input').fill('读书');
     await editor.locator('.save-button').click();
@@ -448,9 +455,10 @@ test.describe('habit detail page', () => {
     await expect(editor).toHaveCount(0);
 
     await tapTop(page, detail.locator('.detail-more'));
-    await page.waitForTimeout(300);
+    await tappable(menu.locator('.menu-item', { hasText: '编辑习惯' }));
     await menu.locator('.menu-item', { hasText: '编辑习惯' }).click();
-    await page.waitForTimeout(450);
+    await expect(editor.locator('.name-input')).toHaveValue('俯卧撑');
+    await atRest(page);
     await editor.locator('.name-input').fill('平板支撑');
     await editor.locator('.save-button').click();
     await expect(editor).toHaveCount(0);
@@ -471,18 +479,19 @@ test.describe('habit detail page', () => {
       [{ habitId: '5', date: '2025-03-10', checkInType: 1 }],
     );
     const detail = await openDetail(page, '俯卧撑');
+    const deleteItem = page.locator('ion-popover.habit-detail-more .menu-item', { hasText: '删除习惯' });
 
     // Dismissed, then cancelled: nothing happens.
     await tapTop(page, detail.locator('.detail-more'));
-    await page.waitForTimeout(300);
-    await page.locator('ion-popover.habit-detail-more .menu-item', { hasText: '删除习惯' }).click();
+    await tappable(deleteItem);
+    await deleteItem.click();
     await (await alertButton(page, '取消')).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(detail).toBeVisible();
 
     await tapTop(page, detail.locator('.detail-more'));
-    await page.waitForTimeout(300);
-    await page.locator('ion-popover.habit-detail-more .menu-item', { hasText: '删除习惯' }).click();
+    await tappable(deleteItem);
+    await deleteItem.click();
     await (await alertButton(page, '确定')).click();
     await expect(page.locator('habit-detail-page')).toHaveCount(0);
     await expect.poll(() => rowNames(page)).toEqual(['读书']);

@@ -75,25 +75,43 @@ export function storedHabit(
 }
 
 /**
- * How many finite animations and transitions are running or about to run (page pushes, sheets,
- * dialogs, rows settling, fades). Endless ones (a spinner, a pulsing mark) never end and are not
- * counted. `getAnimations()` brings the style up to date first, so a change just made counts.
+ * How many things are moving or about to move as a user would see them: finite animations and
+ * transitions running or about to run (page pushes, sheets, dialogs, rows settling, fades), and
+ * pages of the navigation stack whose transition has not ended. Endless animations (a spinner, a
+ * pulsing mark) never end and are not counted. `getAnimations()` brings the style up to date
+ * first, so a change just made counts. The document's list leaves out what runs inside shadow
+ * roots (a dialog's or a sheet's own box fading in): each open shadow root is asked too.
  */
 function runningAnimations(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      document.getAnimations().filter((a) => {
-        if (a.playState !== 'running' && !a.pending) return false;
-        const timing = a.effect?.getComputedTiming();
-        return timing?.iterations !== Infinity && timing?.endTime !== Infinity;
-      }).length,
-  );
+  return page.evaluate(() => {
+    const all = document.getAnimations();
+    const walk = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll('*')) {
+        if (!el.shadowRoot) continue;
+        all.push(...el.shadowRoot.getAnimations());
+        walk(el.shadowRoot);
+      }
+    };
+    walk(document);
+    const moving = all.filter((a) => {
+      if (a.playState !== 'running' && !a.pending) return false;
+      const timing = a.effect?.getComputedTiming();
+      return timing?.iterations !== Infinity && timing?.endTime !== Infinity;
+    }).length;
+    // A pushed page is attached transparent a frame or more before its transition starts, and
+    // both pages take no input until it has ended: that gap shows no animation at all.
+    const navigating = document.querySelectorAll(
+      '.ion-page.ion-page-invisible, .ion-page[style*="pointer-events: none"]',
+    ).length;
+    return moving + navigating;
+  });
 }
 
 /**
- * Waits until the page is at rest as a user sees it: no finite animation or transition running,
- * read twice in a row (an animation that ends may start the next step's). Works with Playwright's
- * clock installed: it reads the animations' own state, not frames or timers of the page.
+ * Waits until the page is at rest as a user sees it: no finite animation or transition running
+ * and no page transition under way, read twice in a row (an animation that ends may start the
+ * next step's). Works with Playwright's clock installed: it reads the animations' own state, not
+ * frames or timers of the page.
  */
 export async function atRest(page: Page, timeout = 10_000): Promise<void> {
   await expect
@@ -141,4 +159,54 @@ export function textCentreX(target: Locator): Promise<number> {
     const r = range.getBoundingClientRect();
     return (r.left + r.right) / 2;
   });
+}
+
+export interface ClickWatch {
+  /** How many clicks the browser has made so far (of taps too). */
+  made(): Promise<number>;
+  /** How many of them reached the page's elements (a click swallowed on its way does not). */
+  seen(): Promise<number>;
+}
+
+/**
+ * Counts the clicks the browser makes and those that reach the document, from before the app's
+ * first listener (call before the page loads). The click of a touch comes a moment after the
+ * finger lifts: wait for `made` to go up before reading what the click did or did not do.
+ */
+export async function watchClicks(page: Page): Promise<ClickWatch> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { clicksMade: number; clicksSeen: number };
+    w.clicksMade = 0;
+    w.clicksSeen = 0;
+    window.addEventListener('click', () => w.clicksMade++, true);
+    document.addEventListener('click', () => w.clicksSeen++, true);
+  });
+  const read = (key: 'clicksMade' | 'clicksSeen') =>
+    page.evaluate((k) => (window as unknown as Record<string, number>)[k] ?? 0, key);
+  return { made: () => read('clicksMade'), seen: () => read('clicksSeen') };
+}
+
+/**
+ * Counts the notifications the page asks its service worker registration to show, and those
+ * whose showing has resolved (call before the page loads). Headless Chromium loses a
+ * notification when the list is read while it is still being shown (a phone's does not): read
+ * `getNotifications()` only once `shown` has come up.
+ */
+export async function watchNotifications(
+  page: Page,
+): Promise<{ asked(): Promise<number>; shown(): Promise<number> }> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { notificationsAsked: number; notificationsShown: number };
+    w.notificationsAsked = 0;
+    w.notificationsShown = 0;
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = async function (this, ...args) {
+      w.notificationsAsked++;
+      await show.apply(this, args);
+      w.notificationsShown++;
+    };
+  });
+  const read = (key: 'notificationsAsked' | 'notificationsShown') =>
+    page.evaluate((k) => (window as unknown as Record<string, number>)[k] ?? 0, key);
+  return { asked: () => read('notificationsAsked'), shown: () => read('notificationsShown') };
 }

@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { seedPrefs, storedHabit, textCentreX } from './helpers';
+import type PhotoSwipe from 'photoswipe';
+import { atRest, seedPrefs, storedHabit, tappable, textCentreX } from './helpers';
 import { readPref, swipe } from './focus_helpers';
 import { expectNoSeriousViolations } from './a11y';
 
@@ -39,7 +40,7 @@ async function openDetail(page: Page): Promise<Locator> {
   await page.locator('habit-list-page habit-card', { hasText: HABIT_NAME }).click();
   const detail = page.locator('habit-detail-page');
   await expect(detail.locator('.page-bar-title')).toHaveText(HABIT_NAME);
-  await page.waitForTimeout(450);
+  await atRest(page);
   return detail;
 }
 
@@ -78,12 +79,11 @@ async function jpegs(page: Page, count: number, w = 800, h = 600) {
 async function openJournal(page: Page, detail: Locator, day: number): Promise<Locator> {
   await detail.locator(`habit-month-report .day[data-day="${day}"]`).click();
   const dialog = page.locator('ion-modal check-in-dialog');
-  await expect(dialog).toBeVisible();
-  await page.waitForTimeout(350);
+  await tappable(dialog.locator('.dialog-log'));
   await dialog.locator('.dialog-log').click();
   const journal = page.locator('habit-log-page');
   await expect(journal.locator('.page-bar-title')).toHaveText('记录日志');
-  await page.waitForTimeout(450);
+  await atRest(page);
   return journal;
 }
 
@@ -95,8 +95,7 @@ async function addFromAlbum(
 ): Promise<void> {
   await journal.locator('.log-add').click();
   const row = page.locator('image-source-sheet .source-row[data-source="gallery"]');
-  await expect(row).toBeVisible();
-  await page.waitForTimeout(300);
+  await tappable(row);
   const chooser = page.waitForEvent('filechooser');
   await row.click();
   const input = (await chooser).element();
@@ -217,7 +216,7 @@ test.describe('journal', () => {
     const title = viewer.locator('.page-bar-title');
     await expect(title).toHaveText('3 / 5');
     await expect(viewer.locator('.pswp__img')).not.toHaveCount(0);
-    await page.waitForTimeout(400);
+    await atRest(page);
     await page.screenshot({ path: '.screens/journal-viewer.png' });
     await expectNoSeriousViolations(page, { include: ['image-viewer'] });
 
@@ -227,7 +226,19 @@ test.describe('journal', () => {
     await swipeLeft();
     await expect(title).toHaveText('5 / 5');
     await swipeLeft();
-    await page.waitForTimeout(500);
+    // The swipe past the last photo springs back to it and the gallery comes to rest there.
+    await expect
+      .poll(() =>
+        viewer.evaluate((el) => {
+          const g = (el as unknown as { gallery: PhotoSwipe }).gallery;
+          const still =
+            g.animations.activeAnimations.length === 0 &&
+            !g.gestures.isDragging &&
+            Math.abs(g.mainScroll.x - g.mainScroll.getCurrSlideX()) < 0.5;
+          return still ? g.currIndex : -1;
+        }),
+      )
+      .toBe(4);
     await expect(title).toHaveText('5 / 5');
 
     await viewer.locator('.page-bar-back').click();
@@ -255,7 +266,7 @@ test.describe('journal', () => {
     // The camera: one photo, taken with the input's capture; a picture this browser cannot decode.
     await journal.locator('.log-add').click();
     await expect(page.locator('image-source-sheet')).toBeVisible();
-    await page.waitForTimeout(300);
+    await atRest(page);
     await page.screenshot({ path: '.screens/journal-source-sheet.png' });
     await expectNoSeriousViolations(page, { include: ['image-source-sheet'] });
     const chooser = page.waitForEvent('filechooser');

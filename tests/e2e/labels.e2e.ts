@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { atRest } from './helpers';
 import { openAmount, openFocus, readPref, swipeOpen, timerTime } from './focus_helpers';
 
 interface StoredLabel {
@@ -22,7 +23,7 @@ async function openManagementFromSheet(page: Page, focus: Locator): Promise<Loca
   const management = page.locator('label-management-page');
   await expect(management).toBeVisible();
   await expect(page.locator('focus-label-sheet')).toBeHidden();
-  await page.waitForTimeout(400);
+  await atRest(page);
   return management;
 }
 
@@ -40,7 +41,7 @@ test.describe('focus labels', () => {
     const edit = page.locator('label-edit-page');
     await expect(edit.locator('.page-bar-title')).toHaveText('新增标签');
     await expect(edit.locator('.duration-value')).toHaveText(['25分钟', '5分钟', '15分钟']);
-    await page.waitForTimeout(400);
+    await atRest(page);
     await edit.locator('.save-label').click();
     await expect(edit.locator('.field-error')).toHaveText('请输入标签名称');
     // The sheet underneath does not keep the keyboard focus from the field.
@@ -88,7 +89,6 @@ test.describe('focus labels', () => {
     const row = (name: string) => management.locator('.label-row', { hasText: name });
 
     await swipeOpen(page, row('阅读'));
-    await page.waitForTimeout(300);
     await page.screenshot({ path: '.screens/labels-swiped.png' });
     const rowBox = (await row('阅读').boundingBox())!;
     const editBox = (await row('阅读').locator('.label-edit-action').boundingBox())!;
@@ -106,7 +106,7 @@ test.describe('focus labels', () => {
     const edit = page.locator('label-edit-page');
     await expect(edit.locator('.page-bar-title')).toHaveText('编辑标签');
     await expect(edit.locator('.name-input')).toHaveValue('学习');
-    await page.waitForTimeout(400);
+    await atRest(page);
     await edit.locator('.name-input').fill('工作 ');
     await edit.locator('.save-label').click();
     await expect(edit.locator('.field-error')).toHaveText('标签名已存在，请使用其他名称');
@@ -167,7 +167,8 @@ test.describe('focus labels', () => {
 
     await sheet.locator('.sheet-link').click();
     management = page.locator('label-management-page');
-    await page.waitForTimeout(400);
+    await expect(management.locator('.label-row')).toHaveCount(2);
+    await atRest(page);
     await deleteRow('工作');
     await deleteRow('阅读');
     await expect(management.locator('.label-empty-text')).toHaveText('暂无标签，点击右上角新增');
@@ -175,7 +176,8 @@ test.describe('focus labels', () => {
 
     // A new label left unsaved by the system back changes nothing.
     await management.locator('.add-label').click();
-    await page.waitForTimeout(400);
+    await expect(page.locator('label-edit-page .name-input')).toBeVisible();
+    await atRest(page);
     await page.locator('label-edit-page .name-input').fill('临时');
     await page.keyboard.press('Escape');
     await expect(page.locator('label-edit-page')).toHaveCount(0);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openMain } from './helpers';
+import { atRest, openMain, tappable } from './helpers';
 
 const ACCENT = 'rgb(141, 163, 153)';
 const SECONDARY = 'rgb(107, 122, 117)';
@@ -51,6 +51,16 @@ function tabState(page: Page) {
 
 const KEPT = PAGES.map((tag) => [1, `kept-${tag}`]);
 
+/**
+ * An ease-out slide: at every frame the page has come further than a steady pace would have
+ * brought it, and by half its time more than two thirds of the way.
+ */
+function expectEaseOut(progress: { time: number; way: number }[]): void {
+  expect(progress.length).toBeGreaterThan(0);
+  for (const { time, way } of progress) expect(way).toBeGreaterThanOrEqual(time - 0.02);
+  for (const { time, way } of progress) if (time >= 0.5) expect(way).toBeGreaterThan(2 / 3);
+}
+
 async function scrollShownTab(page: Page, tag: string, top: number) {
   await page.evaluate(
     ([t, y]) => (document.querySelector(`${t} .test-scroller`)!.scrollTop = Number(y)),
@@ -62,42 +72,71 @@ interface Sample {
   t: number;
   /** translateY of the focus page in px; null while there is none or it is still invisible. */
   y: number | null;
+  /** How far its slide has run, in ms of the slide's own time (null: no slide running). */
+  at: number | null;
 }
 
-/** Records the focus page's vertical offset every frame for 1.5 s from now, into window.__slide. */
-async function sampleSlide(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const samples: Sample[] = [];
-    (window as unknown as { __slide: Sample[] }).__slide = samples;
-    const t0 = performance.now();
-    const frame = () => {
-      const el = document.querySelector('focus-page');
-      const cs = el && getComputedStyle(el);
-      const y = cs && cs.opacity !== '0' ? new DOMMatrixReadOnly(cs.transform).m42 : null;
-      samples.push({ t: performance.now() - t0, y });
-      if (performance.now() - t0 < 1500) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  });
+interface Recording {
+  samples: Sample[];
+  /** The length of the slide, as it runs. */
+  duration: number | null;
+  done: boolean;
 }
 
 /**
- * The recorded slide towards the offset `to`: the offsets seen before the first visible frame
- * away from the place the page rests at (`at`), the offsets while moving, and the length from
- * the last frame before the movement to the first frame at `to` (or without a page at all, when
- * the page is removed as it arrives).
+ * Records the focus page's vertical offset every frame from now until it has left the place it
+ * rests at (`at`) and reached `to` (or is gone), into window.__slide.
  */
-async function slide(page: Page, at: number, to: number) {
-  await page.waitForTimeout(1600);
-  const samples = await page.evaluate(() => (window as unknown as { __slide: Sample[] }).__slide);
+async function sampleSlide(page: Page, at: number, to: number): Promise<void> {
+  await page.evaluate(
+    ([from, end]) => {
+      const rec: Recording = { samples: [], duration: null, done: false };
+      (window as unknown as { __slide: Recording }).__slide = rec;
+      const t0 = performance.now();
+      let moved = false;
+      const frame = () => {
+        const el = document.querySelector('focus-page');
+        const cs = el && getComputedStyle(el);
+        const y = cs && cs.opacity !== '0' ? new DOMMatrixReadOnly(cs.transform).m42 : null;
+        const slide = el?.getAnimations().find((a) => a.playState === 'running');
+        if (slide) rec.duration ??= Number(slide.effect!.getComputedTiming().duration);
+        rec.samples.push({ t: performance.now() - t0, y, at: slide ? Number(slide.currentTime) : null });
+        if (y !== null && Math.abs(y - from) > 0.5) moved = true;
+        // One frame past the arrival, or the page gone once it had moved.
+        const arrived = moved && (y === null || Math.abs(y - end) < 0.5);
+        if (arrived || performance.now() - t0 > 10_000) rec.done = true;
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    },
+    [at, to] as const,
+  );
+}
+
+/**
+ * The recorded slide from `from` towards the offset `to`: the offsets seen before the first
+ * visible frame away from the place the page rests at (`at`), the offsets while moving with how
+ * far the slide had run at each (0 to 1), and the slide's length.
+ */
+async function slide(page: Page, at: number, from: number, to: number) {
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __slide: Recording }).__slide.done))
+    .toBe(true);
+  const rec = await page.evaluate(() => (window as unknown as { __slide: Recording }).__slide);
+  const samples = rec.samples;
   const first = samples.findIndex((s) => s.y !== null && Math.abs(s.y - at) > 0.5);
   expect(first).toBeGreaterThan(0);
   const last = first + samples.slice(first).findIndex((s) => s.y === null || Math.abs(s.y - to) < 0.5);
   expect(last).toBeGreaterThan(first);
+  const moving = samples.slice(first, last);
   return {
     before: samples.slice(0, first).map((s) => s.y),
-    ys: samples.slice(first, last).map((s) => s.y!),
-    duration: samples[last].t - samples[first - 1].t,
+    ys: moving.map((s) => s.y!),
+    /** Each moving frame: how far the slide had run in time, and how far the page had come. */
+    progress: moving
+      .filter((s) => s.at !== null)
+      .map((s) => ({ time: s.at! / rec.duration!, way: Math.abs(s.y! - from) / Math.abs(to - from) })),
+    duration: rec.duration!,
   };
 }
 
@@ -138,6 +177,7 @@ test.describe('main tabs', () => {
         seen.length + obs.takeRecords().length;
     });
     await item(page, '习惯').click();
+    // Nothing for a moment after the tap: that nothing happens is the point.
     await page.waitForTimeout(300);
     expect(
       await page.evaluate(() => (window as unknown as { __mutations: () => number }).__mutations()),
@@ -157,17 +197,17 @@ test.describe('main tabs', () => {
       const before = await tabState(page);
       expect(before).toEqual({ selected: [tab], shown: [[tag, 500]], pages: KEPT });
 
-      await sampleSlide(page);
+      await sampleSlide(page, 0, 0);
       await item(page, '专注').click();
       const focus = page.locator('focus-page');
       await expect(focus).toHaveCount(1);
       // From a screen height below, ease-out, over about 300 ms: fast at first, steadily upwards.
-      const up = await slide(page, 0, 0);
+      // Read against the slide's own time, so a frame the machine drew late changes nothing.
+      const up = await slide(page, 0, 844, 0);
       expect(up.before.every((y) => y === null)).toBe(true);
-      expect(up.ys[0]).toBeGreaterThan(844 * 0.6);
       expect(up.ys[0]).toBeLessThanOrEqual(844);
       expect(up.ys.every((y, i) => i === 0 || y < up.ys[i - 1])).toBe(true);
-      expect(up.ys[Math.floor(up.ys.length / 2)]).toBeLessThan(844 * 0.3);
+      expectEaseOut(up.progress);
       expect(up.duration).toBeGreaterThan(250);
       expect(up.duration).toBeLessThan(400);
 
@@ -179,13 +219,13 @@ test.describe('main tabs', () => {
       expect(onBar).toBe(true);
       expect((await tabState(page)).selected).toEqual([tab]);
 
-      await sampleSlide(page);
+      await sampleSlide(page, 0, 844);
       await focus.getByRole('button', { name: '关闭' }).click();
       // The same motion in reverse, down to a screen height below.
-      const down = await slide(page, 0, 844);
+      const down = await slide(page, 0, 0, 844);
       expect(down.before.every((y) => y === 0)).toBe(true);
       expect(down.ys.every((y, i) => i === 0 || y > down.ys[i - 1])).toBe(true);
-      expect(down.ys.at(-1)).toBeGreaterThan(844 * 0.9);
+      expectEaseOut(down.progress);
       expect(down.duration).toBeGreaterThan(250);
       expect(down.duration).toBeLessThan(400);
       await expect(focus).toHaveCount(0);
@@ -199,19 +239,21 @@ test.describe('main tabs', () => {
     await item(page, '专注').click();
     await expect(focus).toHaveCount(1);
     await focus.evaluate((el) => ((el as HTMLElement & { marker?: string }).marker = 'first'));
-    await page.waitForTimeout(400);
+    await tappable(focus.getByRole('button', { name: '关闭' }));
     await focus.getByRole('button', { name: '关闭' }).click();
     await expect(focus).toHaveCount(0);
 
     await item(page, '专注').click();
     await expect(focus).toHaveCount(1);
     expect(await focus.evaluate((el) => (el as HTMLElement & { marker?: string }).marker)).toBeUndefined();
-    await page.waitForTimeout(400);
+    await tappable(focus.getByRole('button', { name: '关闭' }));
     await focus.getByRole('button', { name: '关闭' }).click();
     await expect(focus).toHaveCount(0);
 
     await item(page, '专注').dblclick();
-    await page.waitForTimeout(700);
+    await expect(focus).toHaveCount(1);
+    // A second page would be attached as soon as the first one's slide ends.
+    await atRest(page);
     await expect(focus).toHaveCount(1);
     await focus.getByRole('button', { name: '关闭' }).click();
     await expect(focus).toHaveCount(0);

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { seedPrefs, storedHabit } from './helpers';
+import { atRest, seedPrefs, storedHabit } from './helpers';
 import { readPref } from './focus_helpers';
 import { expectNoSeriousViolations } from './a11y';
 
@@ -72,7 +72,7 @@ async function profile(page: Page): Promise<Record<string, unknown> | null> {
 async function settled(page: Page, tag: string): Promise<Locator> {
   const el = page.locator(tag);
   await expect(el).toBeVisible();
-  await page.waitForTimeout(350);
+  await atRest(page);
   return el;
 }
 
@@ -314,7 +314,7 @@ test.describe('Mine tab', () => {
     expect(
       await about.locator('.about-icon').evaluate((img: HTMLImageElement) => img.naturalWidth),
     ).toBeGreaterThan(0);
-    await page.waitForTimeout(300);
+    await atRest(page);
     await expectNoSeriousViolations(page);
     await about.locator('.about-close').click();
     await expect(about).toHaveCount(0);

@@ -15,7 +15,7 @@ import {
   waitForWorker,
   type StaticServer,
 } from './pwa_helpers';
-import { seedPrefs, storedHabit } from './helpers';
+import { atRest, seedPrefs, storedHabit, tappable, watchNotifications } from './helpers';
 
 test.use({ serviceWorkers: 'allow' });
 // One worker builds the two versions once and runs these tests in order.
@@ -55,15 +55,31 @@ async function openAndCloseFocus(page: Page): Promise<void> {
   await page.locator('main-scaffold .bar-item', { hasText: '专注' }).click();
   const focus = page.locator('focus-page');
   await expect(focus.locator('.timer-time')).toBeVisible();
-  await page.waitForTimeout(450);
+  await tappable(focus.locator('.close-button'));
   await focus.locator('.close-button').click();
   await expect(focus).toHaveCount(0);
 }
 
+/** Checks a habit in from the Today list and waits until the habit and its journal record are stored. */
 async function checkIn(page: Page, id: string): Promise<void> {
   const card = page.locator(`new-home .check-in-card[data-habit-id="${id}"]`);
   await card.locator('.check-in-button').click();
   await expect(card.locator('.check-in-done')).toBeVisible();
+  // The card shows the check-in at once; the store has it a moment later.
+  await expect
+    .poll(async () => {
+      const all = await storedEverything(page);
+      const habits = JSON.parse(String(all['prefs:habits'] ?? '[]')) as {
+        id: string;
+        completedDates: string[];
+      }[];
+      const logs = JSON.parse(String(all['prefs:habit_logs'] ?? '[]')) as { habitId: string }[];
+      return (
+        (habits.find((h) => h.id === id)?.completedDates.length ?? 0) > 0 &&
+        logs.some((l) => l.habitId === id)
+      );
+    })
+    .toBe(true);
 }
 
 function storedHabits(page: Page): Promise<{ id: string; name: string; completedDates: string[] }[]> {
@@ -115,7 +131,7 @@ test.describe('the installed web app', () => {
     await page.locator('new-home .today-empty-button').click();
     const editor = page.locator('add-habit-page');
     await expect(editor).toBeVisible();
-    await page.waitForTimeout(450);
+    await atRest(page);
     await editor.locator('.name-input').fill('离线晨跑');
     await editor.locator('.save-button').click();
     await expect(editor).toHaveCount(0);
@@ -257,6 +273,7 @@ test.describe('the production build', () => {
         }),
       ]),
     });
+    const notifications = await watchNotifications(page);
     await openApp(page, server.url);
     await waitForWorker(page);
     // A check-in hands the habit to the registry, which sets its reminders again in idle time.
@@ -275,9 +292,7 @@ test.describe('the production build', () => {
     await page.clock.pauseAt(new Date('2025-03-12T07:59:58+08:00'));
     expect(await shown()).toEqual([]);
     await page.clock.runFor(3_000);
-    // Headless Chromium drops a notification from the list when it is read back the very moment
-    // it is shown; a phone's does not. Read it a moment later.
-    await page.waitForTimeout(1000);
+    await expect.poll(notifications.shown).toBe(1);
     await expect
       .poll(shown)
       .toEqual([{ title: '晨读', body: '读十页', tag: expect.stringMatching(/^habit_reminder-\d+$/) }]);
@@ -325,6 +340,7 @@ test.describe('a page that started before any worker controlled it', () => {
       const loads = starts.length;
       await page.locator('new-home .today-settings').click();
       await expect.poll(() => logs.some((l) => l.includes('failed to load again after a reload'))).toBe(true);
+      // No reload for a second after it: the time is the point (a loop would reload at once).
       await page.waitForTimeout(1000);
       expect(starts.length).toBe(loads);
       await expect(page.locator('main-scaffold')).toBeVisible();

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { FIRST_RUN_DONE, openMain, seedPrefs } from './helpers';
+import { atRest, FIRST_RUN_DONE, openMain, seedPrefs } from './helpers';
 
 test.describe('app shell', () => {
   test('starts on the splash, then shows the main screen in the light theme', async ({ page }) => {
@@ -22,31 +22,34 @@ test.describe('app shell', () => {
     page,
   }) => {
     await openMain(page);
-    const results = await page.evaluate(async () => {
+    type Nav = { push: (tag: string) => Promise<unknown>; pop: (r?: unknown) => Promise<void> };
+    type Handle = { __tessamo: { nav: () => Promise<Nav> }; pushed: Promise<unknown>[] };
+    await page.evaluate(() => {
       class ResultPage extends HTMLElement {
         connectedCallback() {
           this.innerHTML = '<ion-content><p class="body">结果页</p></ion-content>';
         }
       }
       customElements.define('result-page', ResultPage);
-      const nav = await (
-        window as unknown as {
-          __tessamo: {
-            nav: () => Promise<{
-              push: (tag: string) => Promise<unknown>;
-              pop: (r?: unknown) => Promise<void>;
-            }>;
-          };
-        }
-      ).__tessamo.nav();
-      const first = nav.push('result-page');
-      await new Promise((r) => setTimeout(r, 600));
-      await nav.pop({ id: '42' });
-      const second = nav.push('result-page');
-      await new Promise((r) => setTimeout(r, 600));
-      await nav.pop();
-      return [await first, await second];
+      (window as unknown as Handle).pushed = [];
     });
+    /** Pushes a page and waits until it is shown and at rest; then pops it with `result`. */
+    const pushAndPop = async (...result: [] | [unknown]) => {
+      await page.evaluate(async () => {
+        const w = window as unknown as Handle;
+        w.pushed.push((await w.__tessamo.nav()).push('result-page'));
+      });
+      await expect(page.locator('result-page .body')).toBeVisible();
+      await atRest(page);
+      await page.evaluate(
+        async (r) => (await (window as unknown as Handle).__tessamo.nav()).pop(...r),
+        result,
+      );
+      await expect(page.locator('result-page')).toHaveCount(0);
+    };
+    await pushAndPop({ id: '42' });
+    await pushAndPop();
+    const results = await page.evaluate(() => Promise.all((window as unknown as Handle).pushed));
     expect(results).toEqual([{ id: '42' }, undefined]);
   });
 
@@ -54,7 +57,7 @@ test.describe('app shell', () => {
     await openMain(page);
     await page.locator('main-scaffold .bar-item', { hasText: '专注' }).click();
     await expect(page.locator('focus-page')).toBeVisible();
-    await page.waitForTimeout(400);
+    await atRest(page);
     await page.keyboard.press('Escape');
     await expect(page.locator('focus-page')).toHaveCount(0);
     await expect(page.locator('main-scaffold')).toBeVisible();

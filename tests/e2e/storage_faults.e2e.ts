@@ -158,10 +158,13 @@ test.describe('stored data that cannot be read', () => {
     // The app keeps working, and a reload does not tell about the same data again.
     await button(page).click();
     await expect(count(page)).toHaveText('1/50');
+    // On the page's clock from here, so "no notice" is read after a known span of its time.
+    await page.clock.install();
     await page.reload();
     await expect(page.locator('new-home .check-in-name')).toHaveText(['晨跑', '读书']);
     await expect(count(page)).toHaveText('1/50');
-    await page.waitForTimeout(2500);
+    // A notice comes 0.6 s after the main screen is up: none in two and a half seconds.
+    await page.clock.runFor(2_500);
     await expect(notice).toHaveCount(0);
     expect((await stored(page))['habits.unreadable']).toContain(bad);
   });
@@ -272,6 +275,7 @@ test.describe('the renderer crashing right after check-ins', () => {
       const slow = await context.newCDPSession(page);
       await slow.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await button(page).click();
+      // The crash comes this long after the tap: the time is what is tested.
       await page.waitForTimeout(delay);
       // The call never answers: the renderer is gone. The crashed tab is left as it is.
       void slow.send('Page.crash').catch(() => undefined);

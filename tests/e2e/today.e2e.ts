@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { seedPrefs, storedHabit } from './helpers';
+import { atRest, seedPrefs, storedHabit, tappable, watchClicks } from './helpers';
 
 // The suite runs in Asia/Shanghai. Wednesday 12 March 2025.
 const DAY = '2025-03-12';
@@ -87,6 +87,7 @@ const gridCard = (page: Page, id: string) => page.locator(`new-home .grid-card[d
 
 test.describe('Today tab', () => {
   test('checks in from the list; the result survives a reload', async ({ page }) => {
+    const clicks = await watchClicks(page);
     await start(
       page,
       [habit('1', '早起'), habit('2', '喝水', { targetType: 1, targetCount: 3 })],
@@ -95,11 +96,14 @@ test.describe('Today tab', () => {
     );
     const single = listCard(page, '1');
     await expect(single.locator('.progress-line')).toHaveText('今日还没有记录');
+    const made = await clicks.made();
+    const seen = await clicks.seen();
     await single.locator('.check-in-button').tap();
     await expect(single.locator('.done-badge')).toHaveText('已完成');
     // The check-in ran as the finger lifted; the tap's click, landing on the done mark that took
-    // the button's place, opens nothing.
-    await page.waitForTimeout(700);
+    // the button's place, reaches nothing and opens nothing.
+    await expect.poll(clicks.made).toBe(made + 1);
+    expect(await clicks.seen()).toBe(seen);
     await expect(page.locator('habit-detail-page')).toHaveCount(0);
     await expect(single.locator('.progress-line')).toHaveText('坚持了1天');
     await expect(single.locator('.check-in-button')).toHaveCount(0);
@@ -163,6 +167,7 @@ test.describe('Today tab', () => {
   test('with autoclose on, a completed habit leaves the list and the last one shows the all-done state', async ({
     page,
   }) => {
+    const clicks = await watchClicks(page);
     await start(
       page,
       [habit('1', '早起'), habit('2', '跑步'), habit('3', '冥想', doneToday())],
@@ -170,10 +175,14 @@ test.describe('Today tab', () => {
       at(8, 0),
     );
     await expect(page.locator('new-home .check-in-card')).toHaveCount(2);
+    const made = await clicks.made();
+    const seen = await clicks.seen();
     await listCard(page, '1').locator('.check-in-button').tap();
     await expect(listCard(page, '1')).toHaveCount(0);
-    // The tap's click, landing where the next card's button has moved up to, checks nothing in.
-    await page.waitForTimeout(700);
+    // The tap's click, landing where the next card's button has moved up to, reaches nothing and
+    // checks nothing in.
+    await expect.poll(clicks.made).toBe(made + 1);
+    expect(await clicks.seen()).toBe(seen);
     expect(await storedCount(page, '2')).toBe(0);
     await expect(listCard(page, '2').locator('.check-in-button')).toBeVisible();
     await listCard(page, '2').locator('.check-in-button').tap();
@@ -253,7 +262,7 @@ test.describe('Today tab', () => {
     await page.locator('new-home .today-empty-button').tap();
     const editor = page.locator('add-habit-page');
     await expect(editor).toBeVisible();
-    await page.waitForTimeout(450);
+    await atRest(page);
     await editor.locator('input').first().fill('晨读');
     await editor.getByText('保存', { exact: true }).tap();
     await expect(editor).toHaveCount(0);
@@ -266,7 +275,7 @@ test.describe('Today tab', () => {
     const settings = page.locator('check-in-settings-page');
     await expect(settings).toContainText('打卡设置');
     await expect(settings).toContainText('打卡完成之后消失');
-    await page.waitForTimeout(450);
+    await tappable(settings.getByRole('button', { name: '返回' }));
     await settings.getByRole('button', { name: '返回' }).tap();
     await expect(settings).toHaveCount(0);
     await expect(listCard(page, '1')).toBeVisible();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppManager } from '../../src/core/services/app_manager';
 import { Clock } from '../../src/core/utils/clock';
 import { UmengCommonSdk } from '../../src/consent/umeng_common_sdk';
@@ -98,7 +98,6 @@ describe('consent work at launch', () => {
     for (const initial of [{}, { privacy_agreed: false }] as Record<string, PrefValue>[]) {
       const { store, backend } = await useMemoryPreferences(initial);
       await manager.startInitAppSetting();
-      await new Promise((r) => setTimeout(r, 0));
       expect(await settle(backend, store)).toEqual(initial);
       expect(channel.calls).toEqual([]);
       expect(recentDebugLines()).toEqual([]);
@@ -121,21 +120,24 @@ describe('consent work at launch', () => {
   });
 
   it('a channel without a platform side, or failing writes, never reach the caller', async () => {
-    const { backend } = await useMemoryPreferences({ privacy_agreed: true });
+    const { store, backend } = await useMemoryPreferences({ privacy_agreed: true });
     channel.failNext = 4;
     backend.failNext = 3;
     expect(() => manager.agreeUse()).not.toThrow();
     UmengTracker.track('mine_share');
     UmengCommonSdk.goToRate();
-    await new Promise((r) => setTimeout(r, 0));
     expect(channel.calls.map((c) => c.method)).toEqual(['preInit', 'initCommon', 'onEvent', 'goToRate']);
     expect(channel.calls[2].args).toEqual(['mine_share', {}]);
-    expect(recentDebugLines().filter((l) => l.startsWith('umeng_common_sdk.'))).toEqual([
-      'umeng_common_sdk.preInit failed: umeng_common_sdk.preInit: no platform side',
-      'umeng_common_sdk.initCommon failed: umeng_common_sdk.initCommon: no platform side',
-      'umeng_common_sdk.onEvent failed: umeng_common_sdk.onEvent: no platform side',
-      'umeng_common_sdk.goToRate failed: umeng_common_sdk.goToRate: no platform side',
-    ]);
+    // Each failed call is logged once it has failed; the failed writes end without a word to the caller.
+    await vi.waitFor(() =>
+      expect(recentDebugLines().filter((l) => l.startsWith('umeng_common_sdk.'))).toEqual([
+        'umeng_common_sdk.preInit failed: umeng_common_sdk.preInit: no platform side',
+        'umeng_common_sdk.initCommon failed: umeng_common_sdk.initCommon: no platform side',
+        'umeng_common_sdk.onEvent failed: umeng_common_sdk.onEvent: no platform side',
+        'umeng_common_sdk.goToRate failed: umeng_common_sdk.goToRate: no platform side',
+      ]),
+    );
+    await store.flush().catch(() => undefined);
   });
 });
 

@@ -17,7 +17,7 @@ import { resetReadableKeys } from '../../src/core/services/safe_store';
 import { Clock } from '../../src/core/utils/clock';
 import { MemoryAudio, setAudio } from '../../src/platform/audio';
 import { clearDebugLines, recentDebugLines, setDebugLogSink, SilentSink } from '../../src/platform/debug_log';
-import { useMemoryPreferences, type MemoryPreferenceBackend } from '../../src/platform/preferences';
+import { prefs, useMemoryPreferences, type MemoryPreferenceBackend } from '../../src/platform/preferences';
 import { testHabit } from '../fixtures/habit';
 
 // A Wednesday afternoon in New York.
@@ -33,10 +33,16 @@ class NoReminders implements ReminderScheduler {
   async cancelHabitReminder(): Promise<void> {}
 }
 
-/** Lets queued writes, timers and event deliveries run. */
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise<void>((r) => setTimeout(r, 0));
-};
+/**
+ * Everything the taps started has ended: the page's writes (with `h`), the journal's, the
+ * registry's save (whose events were delivered before it ended) and the store's own writes.
+ */
+async function settle(h?: Harness): Promise<void> {
+  await h?.actions.whenIdle();
+  await HabitLogStorage._settled();
+  await HabitRegistry.whenSaved();
+  await prefs().flush();
+}
 
 interface Harness {
   actions: CheckInActions;
@@ -147,7 +153,7 @@ describe('check-in from the Today page', () => {
 
       expect(await done).toBe(true);
       expect(h.steps).toEqual(['redraw', 'registry 1', ...expected, 'redraw']);
-      await settle();
+      await settle(h);
       expect(h.batches[0]).toEqual([HABIT_LOGS_KEY, HABITS_KEY]);
       expect(storedLogs(h.backend)).toEqual([
         expect.objectContaining({ habitId: '1', checkInType: 1, date: TODAY }),
@@ -166,7 +172,7 @@ describe('check-in from the Today page', () => {
   ])('then the registry stores its list, holding %s', async (_name, registry, count) => {
     const h = await harness([habit('1')], registry());
     await h.actions.doCheckIn(h.list[0]);
-    await settle();
+    await settle(h);
     expect(h.batches.filter((b) => b.includes(HABITS_KEY))).toHaveLength(count);
     expect(h.backend.stored.get(HABITS_KEY)).toBe(textOfList(HabitRegistry._habits));
   });
@@ -193,7 +199,7 @@ describe('check-in from the Today page', () => {
       fault(h.backend);
       const taps = [h.actions.doCheckIn(counted), h.actions.doCheckIn(single), h.actions.doCheckIn(counted)];
       expect(await Promise.all(taps)).toEqual([false, false, false]);
-      await settle();
+      await settle(h);
       expect([counted.getTodayCount(), single.getTodayCount(), counted.completedDates]).toEqual([0, 0, []]);
       expect(h.steps.filter((s) => s !== 'redraw')).toEqual(['failed']);
       expect(h.events()).toBe(0);
@@ -203,7 +209,7 @@ describe('check-in from the Today page', () => {
 
       // A later tap stores itself only: nothing taken back comes with it.
       expect(await h.actions.doCheckIn(single)).toBe(true);
-      await settle();
+      await settle(h);
       expect(storedLogs(h.backend).map((l) => l.habitId)).toEqual(['2']);
       expect([storedHabit(h.backend, '1')?.dailyCounts, storedHabit(h.backend, '2')?.dailyCounts]).toEqual([
         {},
@@ -228,7 +234,7 @@ describe('check-in from the Today page', () => {
     expect(h.actions.busy).toBe(true);
 
     expect(await Promise.all(taps)).toEqual([true, true, true, true, true]);
-    await settle();
+    await settle(h);
     expect(h.actions.busy).toBe(false);
     expect(h.idle()).toBe(1);
     expect(storedLogs(h.backend).map((l) => l.habitId)).toEqual(['1', '2', '1', '2', '2']);
@@ -262,7 +268,7 @@ describe('undo in the grid', () => {
     expect(target.isTodayCompleted()).toBe(true);
 
     expect(await h.actions.undoCheckIn(target)).toBe(true);
-    await settle();
+    await settle(h);
 
     expect(target.getTodayCount()).toBe(2);
     expect(target.isTodayCompleted()).toBe(false);
@@ -278,7 +284,7 @@ describe('undo in the grid', () => {
     const taps = [h.actions.doCheckIn(target), h.actions.undoCheckIn(target)];
     expect(target.getTodayCount()).toBe(0);
     await Promise.all(taps);
-    await settle();
+    await settle(h);
     expect(h.batches[0]).toEqual([HABIT_LOGS_KEY, HABITS_KEY]);
     expect(storedHabit(h.backend, '1')?.dailyCounts).toEqual({});
     expect(storedLogs(h.backend)).toHaveLength(1);
@@ -297,7 +303,7 @@ describe('check-in dialog of the detail page', () => {
       const h = await harness([habit('1'), habit('2')]);
       const record = HabitRegistry._habits[0];
       expect(await checkInOnDay(record, date, n)).toBe(true);
-      await settle();
+      await settle(h);
       expect(h.batches[0]).toEqual([HABIT_LOGS_KEY, HABITS_KEY]);
       expect(storedLogs(h.backend)).toEqual([expect.objectContaining({ habitId: '1', checkInType: type })]);
       expect(storedHabit(h.backend, '1')?.dailyCounts).toEqual(counts);
@@ -311,7 +317,7 @@ describe('check-in dialog of the detail page', () => {
     const record = HabitRegistry._habits[0];
     h.backend.failNext = 1;
     expect(await checkInOnDay(record, YESTERDAY, 3)).toBe(false);
-    await settle();
+    await settle(h);
     expect([record.dailyCounts.size, record.completedDates, record.longestStreak]).toEqual([0, [], 0]);
     expect(h.backend.stored.has(HABIT_LOGS_KEY)).toBe(false);
     expect(h.events()).toBe(0);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataRepair } from '../../src/core/services/data_repair';
 import { installStorageNotices, StorageTexts } from '../../src/core/services/storage_notices';
 import { HabitStorage } from '../../src/core/services/habit_storage';
@@ -15,7 +15,8 @@ import { MemoryToast, setToastHost } from '../../src/platform/toast';
 import { setDebugLogSink, SilentSink } from '../../src/platform/debug_log';
 
 const NOW = new Date(2026, 2, 10, 14, 20).getTime();
-const tick = (ms = 0) => new Promise((r) => setTimeout(r, ms));
+/** Runs the notices' timers for `ms` of their time (they gather backups for 600 ms). */
+const after = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 let toast: MemoryToast;
 beforeEach(() => {
@@ -27,7 +28,10 @@ beforeEach(() => {
   toast = new MemoryToast();
   setToastHost(toast);
 });
-afterEach(() => Clock.reset());
+afterEach(() => {
+  vi.useRealTimers();
+  Clock.reset();
+});
 
 describe('keeping data aside', () => {
   it('keeps each new text once, under the first free backup key, and reports each backup', async () => {
@@ -120,7 +124,8 @@ describe('storage notices', () => {
     });
     // Made before the notices are installed (a load at start-up) and after.
     await HabitStorage.loadHabits();
-    await tick();
+    await store.flush();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let ready!: () => void;
     let opened = 0;
     const off = installStorageNotices(store, {
@@ -128,10 +133,10 @@ describe('storage notices', () => {
       openRepairPage: () => opened++,
     });
     await DataRepair.keepAside('check_in_settings', ['{"layoutType":5}'], true);
-    await tick(700);
+    await after(700);
     expect(toast.shown).toEqual([]);
     ready();
-    await tick(700);
+    await after(700);
     expect(toast.shown).toEqual([
       '部分数据无法读取，原文已另存：1 条习惯、打卡设置。可在“数据修复”中查看和复制。',
     ]);
@@ -143,13 +148,14 @@ describe('storage notices', () => {
 
   it('says nothing of a backup whose write was taken back', async () => {
     const { store, backend } = await useMemoryPreferences();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const off = installStorageNotices(store, {
       ready: async () => undefined,
       openRepairPage: () => undefined,
     });
     backend.failNext = 1;
     await DataRepair.keepAside('habits', ['x'], true).catch(() => undefined);
-    await tick(700);
+    await after(700);
     expect(toast.shown).toEqual([StorageTexts.failed]);
     off();
   });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Clock } from '../../src/core/utils/clock';
 import { useMemoryPreferences } from '../../src/platform/preferences';
 import { MemoryLifecycle, setLifecycle } from '../../src/platform/lifecycle';
@@ -474,15 +474,16 @@ describe('the alert in the Android shell', () => {
   });
 
   it('a tap on the alert that launched the app reaches the first listener; other notifications are not its own', async () => {
-    const { tap, plugin } = fakePlugin('granted');
+    const { calls, tap, plugin } = fakePlugin('granted');
     const port = new NativeFocusAlert(plugin);
-    await Promise.resolve();
+    await vi.waitFor(() => expect(calls).toContainEqual(['addListener', 'localNotificationActionPerformed']));
     tap({ open: 'focus' });
     tap({ payload: '1740787200000' });
     const opened: string[] = [];
     port.onOpen(() => opened.push('first'));
-    await Promise.resolve();
-    expect(opened).toEqual(['first']);
+    // Handed over to the first listener as it registers (a moment later, not during the call).
+    expect(opened).toEqual([]);
+    await vi.waitFor(() => expect(opened).toEqual(['first']));
     tap({ open: 'focus' });
     expect(opened).toEqual(['first', 'first']);
   });

@@ -27,11 +27,6 @@ function record(id: string, startMs: number, duration = 60, labelName = '学习'
   return new FocusRecord({ id, startTime: new Date(startMs), duration, label: labelName });
 }
 
-/** Lets queued microtasks (bus deliveries, started saves) run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-}
-
 beforeEach(async () => {
   Clock.set(T0);
   resetReadableKeys();
@@ -141,7 +136,7 @@ describe('LabelStorage', () => {
         read,
       );
       expect(store.getString('focus_labels')).toBe(bad);
-      await Promise.resolve();
+      await store.flush();
       expect(backend.stored.get('focus_labels.unreadable')).toBe(kept);
     },
   );
@@ -191,39 +186,38 @@ describe('LabelRegistry', () => {
     LabelRegistry.addLabel(label('100', '写作'));
     LabelRegistry.updateLabel(label('2', '上班', 50));
     LabelRegistry.removeLabel('1');
+    // Saved; the announcements, delivered as microtasks, were queued before the saves ended.
     await LabelRegistry.whenSaved();
-    await settle();
     expect(LabelRegistry.labels.map((l) => `${l.id}:${l.name}`)).toEqual(['2:上班', '3:阅读', '100:写作']);
     expect(storedIds()).toEqual(['2', '3', '100']);
     expect(events).toBe(3);
   });
 
   it('has the new list in the store by the time a listener hears the change', async () => {
-    let seen: string[] = [];
+    let seen: Promise<string[]> | undefined;
     const off = EventBus.instance.labelsChanged.listen(() => {
-      void LabelStorage.loadLabels().then((ls) => (seen = ls.map((l) => l.id)));
+      seen = LabelStorage.loadLabels().then((ls) => ls.map((l) => l.id));
     });
     LabelRegistry.addLabel(label('100', '写作'));
-    await settle();
+    await LabelRegistry.whenSaved();
     off();
-    expect(seen).toEqual(['100']);
+    expect(await seen).toEqual(['100']);
   });
 
   it('ignores an update of an unknown id but still saves and announces a removal of one', async () => {
     LabelRegistry.addLabel(label('100', '写作'));
     await LabelRegistry.whenSaved();
-    await settle();
     events = 0;
     await prefs().remove('focus_labels');
 
+    // A save or an announcement would be under way by the time the saves so far have ended.
     LabelRegistry.updateLabel(label('404', '不存在'));
-    await settle();
+    await LabelRegistry.whenSaved();
     expect(prefs().getString('focus_labels')).toBeNull();
     expect(events).toBe(0);
 
     LabelRegistry.removeLabel('404');
     await LabelRegistry.whenSaved();
-    await settle();
     expect(storedIds()).toEqual(['100']);
     expect(events).toBe(1);
   });
@@ -264,7 +258,6 @@ describe('LabelRegistry', () => {
     backend.failNext = 1;
     LabelRegistry.addLabel(label('100', '写作'));
     await LabelRegistry.whenSaved();
-    await new Promise((r) => setTimeout(r, 0));
     off();
     expect(recentDebugLines().some((l) => l.startsWith('labels: saving the label list failed'))).toBe(true);
     expect(backend.stored.has('focus_labels')).toBe(false);

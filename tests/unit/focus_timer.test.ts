@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Clock } from '../../src/core/utils/clock';
 import {
   prefs,
@@ -630,12 +630,14 @@ describe('labels on the timer', () => {
     LabelRegistry.updateLabel(own('1', '学习', 50));
     LabelRegistry.removeLabel('2');
     await LabelRegistry.whenSaved();
-    await new Promise((r) => setTimeout(r, 0));
-    expect([timer.labels.map((l) => l.id), timer.selectedLabel?.name, timer.remainingSeconds]).toEqual([
-      ['1', '3'],
-      '学习',
-      3000,
-    ]);
+    // The timer reads the labels again when it hears of the change.
+    await vi.waitFor(() =>
+      expect([timer.labels.map((l) => l.id), timer.selectedLabel?.name, timer.remainingSeconds]).toEqual([
+        ['1', '3'],
+        '学习',
+        3000,
+      ]),
+    );
   });
 
   it('keeps the shown label when the fallback label is renamed and no choice was ever stored', async () => {
@@ -645,12 +647,13 @@ describe('labels on the timer', () => {
     await LabelRegistry._loadLabelsFromStorage();
     LabelRegistry.updateLabel(own('1', '深度学习', 40));
     await LabelRegistry.whenSaved();
-    await new Promise((r) => setTimeout(r, 0));
-    expect([timer.selectedLabel?.id, timer.selectedLabel?.name, timer.remainingSeconds]).toEqual([
-      '1',
-      '深度学习',
-      2400,
-    ]);
+    await vi.waitFor(() =>
+      expect([timer.selectedLabel?.id, timer.selectedLabel?.name, timer.remainingSeconds]).toEqual([
+        '1',
+        '深度学习',
+        2400,
+      ]),
+    );
   });
 
   it('keeps its defaults when the stored list cannot be read, which is kept aside', async () => {

@@ -56,6 +56,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   await HabitLogStorage._settled();
   setJsonCheck(new MemoryJsonCheck());
   Clock.reset();
@@ -189,7 +190,7 @@ describe('HabitLogStorage reading', () => {
       const { backend } = await start({ habit_logs: text });
       expect((await HabitLogStorage.loadLogs()).map((l) => l.id)).toEqual(ids);
       await HabitLogStorage._settled();
-      await Promise.resolve();
+      await prefs().flush();
       expect(backend.stored.get('habit_logs.unreadable')).toBe(kept);
       // The list itself is left as it is until the next add writes the readable records.
       expect(backend.stored.get('habit_logs')).toBe(text);
@@ -205,7 +206,7 @@ describe('HabitLogStorage reading', () => {
     const { backend } = await start({ habit_logs: JSON.stringify([record(), damaged]) });
     const [, d] = await HabitLogStorage.loadLogs();
     expect([d.id, d.images, d.content, d.createdAt]).toEqual(['d', ['/a.jpg'], null, NOW]);
-    await Promise.resolve();
+    await prefs().flush();
     expect(backend.stored.get('habit_logs.unreadable')).toBe(`[\n${JSON.stringify(damaged)}\n]`);
   });
 });
@@ -251,7 +252,7 @@ describe('HabitLogStorage adding', () => {
     let done = false;
     const adding = HabitLogStorage.addSimpleCheckIn('h1', new Date(NOW), 1).then(() => (done = true));
     expect((await HabitLogStorage.loadLogs()).map((l) => l.habitId)).toEqual(['h1', 'h1']);
-    await new Promise((r) => setTimeout(r, 5));
+    await gate.reached;
     expect(done).toBe(false);
     gate.release();
     await adding;
@@ -264,7 +265,7 @@ describe('HabitLogStorage adding', () => {
     const a = HabitLogStorage.addSimpleCheckIn('A', new Date(NOW), 1);
     const b = HabitLogStorage.addSimpleCheckIn('B', new Date(NOW), 1);
     // The first write is now waiting on the store; a third add comes in meanwhile.
-    await new Promise((r) => setTimeout(r, 5));
+    await gate.reached;
     const c = HabitLogStorage.addLog('C', new Date(NOW), { content: '日志' });
     expect((await HabitLogStorage.loadLogs()).map((l) => l.habitId)).toEqual(['h1', 'A', 'B', 'C']);
     gate.release();
@@ -277,10 +278,15 @@ describe('HabitLogStorage adding', () => {
   it('leaves encoding and writing to a later task, after the caller’s own follow-up work', async () => {
     const { backend } = await start();
     const stringify = vi.spyOn(JSON, 'stringify');
+    // Timeouts are held, so whatever waits for a later task stays waiting; everything else has
+    // run by the next turn of the event loop.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const adding = HabitLogStorage.addSimpleCheckIn('h1', new Date(NOW), 1);
-    for (let i = 0; i < 20; i++) await Promise.resolve();
+    await new Promise((r) => setImmediate(r));
     expect(stringify).not.toHaveBeenCalled();
     expect(backend.persistCalls).toBe(0);
+    await vi.runAllTimersAsync();
+    vi.useRealTimers();
     await adding;
     expect(backend.persistCalls).toBe(1);
   });
@@ -297,7 +303,7 @@ describe('HabitLogStorage adding', () => {
     const gate = holdPersists(backend);
     backend.failNext = 1;
     const first = HabitLogStorage.addSimpleCheckIn('first', new Date(NOW), 1);
-    await new Promise((r) => setTimeout(r, 5));
+    await gate.reached;
     // Added while the first is on its way: built on top of it.
     const second = HabitLogStorage.addSimpleCheckIn('second', new Date(NOW), 1);
     gate.release();
@@ -327,8 +333,8 @@ describe('HabitLogStorage adding', () => {
 
   it('hands pending records over at once when the app is leaving, without waiting for the page', async () => {
     const { store, backend } = await start();
+    // Held by the page's drawing, which never comes: nothing is handed over, however long one waits.
     const adding = HabitLogStorage.addLog('h1', new Date(NOW), {}, { after: new Promise(() => undefined) });
-    await new Promise((r) => setTimeout(r, 5));
     expect(store.getString('habit_logs')).toBeNull();
     store.hurry();
     await adding;
@@ -427,7 +433,8 @@ describe('appending to a journal checked apart', () => {
     }
   }
 
-  const later = () => new Promise((r) => setTimeout(r, 5));
+  /** Waits until `n` checks in all have been started on the port (which holds them). */
+  const checking = (port: HeldCheck, n: number) => vi.waitUntil(() => port.texts.length >= n);
   const old = [record({ id: 'a', content: '第一条' }), record({ id: 'b' })];
 
   function held(): HeldCheck {
@@ -446,7 +453,7 @@ describe('appending to a journal checked apart', () => {
     const parse = vi.spyOn(JSON, 'parse');
     const fromJson = vi.spyOn(HabitLog, 'fromJson');
     const adding = HabitLogStorage.addSimpleCheckIn('h2', new Date(NOW), 1);
-    await later();
+    await checking(port, 1);
     expect(port.texts).toEqual([text]);
     expect(backend.persistCalls).toBe(0);
     port.finish({ count, aside: [], whole: false, repaired: null });
@@ -464,9 +471,9 @@ describe('appending to a journal checked apart', () => {
     const { backend } = await start({ habit_logs: JSON.stringify(old) });
     HabitLogStorage.prepare();
     const first = HabitLogStorage.addSimpleCheckIn('h2', new Date(NOW), 1);
-    await later();
+    await checking(port, 1);
     const second = HabitLogStorage.addSimpleCheckIn('h3', new Date(NOW), 1);
-    await later();
+    await checking(port, 1);
     port.finish({ count: old.length, aside: [], whole: false, repaired: null });
     await Promise.all([first, second]);
     expect(backend.persistCalls).toBe(1);
@@ -479,11 +486,11 @@ describe('appending to a journal checked apart', () => {
     const port = held();
     const { backend } = await start({ habit_logs: JSON.stringify(old) });
     const adding = HabitLogStorage.addSimpleCheckIn('h2', new Date(NOW), 1);
-    await later();
+    await checking(port, 1);
     const replaced = JSON.stringify([record({ id: 'other' })]);
     await prefs().setString('habit_logs', replaced);
     port.finish({ count: old.length, aside: [], whole: false, repaired: null });
-    await later();
+    await checking(port, 2);
     expect(port.texts).toEqual([JSON.stringify(old), replaced]);
     port.finish({ count: 1, aside: [], whole: false, repaired: null });
     await adding;
@@ -495,7 +502,7 @@ describe('appending to a journal checked apart', () => {
     const good = JSON.stringify(record({ id: 'g' }));
     const { backend } = await start({ habit_logs: `[{"id":true},${good}]` });
     const adding = HabitLogStorage.addSimpleCheckIn('h2', new Date(NOW), 1);
-    await later();
+    await checking(port, 1);
     const parse = vi.spyOn(JSON, 'parse');
     port.finish({ count: 1, aside: ['{"id":true}'], whole: false, repaired: `[${good}]` });
     await adding;
@@ -509,7 +516,7 @@ describe('appending to a journal checked apart', () => {
     const port = held();
     const { backend } = await start({ habit_logs: JSON.stringify(old) });
     const adding = HabitLogStorage.addSimpleCheckIn('h2', new Date(NOW), 1);
-    await later();
+    await checking(port, 1);
     port.finish(new Error('worker gone'));
     await adding;
     expect(storedLogs(backend).map((l) => l.habitId)).toEqual(['h1', 'h1', 'h2']);
@@ -615,9 +622,13 @@ function holdPersists(backend: { persist(entries: readonly PrefEntry[]): Promise
   const original = backend.persist.bind(backend);
   let open!: () => void;
   const opened = new Promise<void>((r) => (open = r));
+  let arrived!: () => void;
+  /** Resolves once a write has reached the store and waits there. */
+  const reached = new Promise<void>((r) => (arrived = r));
   backend.persist = async (entries) => {
+    arrived();
     await opened;
     return original(entries);
   };
-  return { release: () => open() };
+  return { release: () => open(), reached };
 }

@@ -17,8 +17,16 @@ function habit(id: string, name = `习惯${id}`): Habit {
 
 const textOf = (...habits: Habit[]) => JSON.stringify(habits.map((h) => h.toJson()));
 const ids = (list: readonly { id: string }[]) => list.map((h) => h.id);
-/** Lets started saves, reminder calls and event deliveries run. */
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/**
+ * The registry's saves so far have ended. Its events are delivered as microtasks queued when the
+ * change was made, and a failing reminder call is logged the same way: both before this resolves.
+ */
+const saved = () => HabitRegistry.whenSaved();
+/** Everything the store was handed (a backup kept aside as well as the registry's saves) is written. */
+const written = async () => {
+  await HabitRegistry.whenSaved();
+  await prefs().flush();
+};
 
 class FakeReminders implements ReminderScheduler {
   calls: string[] = [];
@@ -66,7 +74,7 @@ describe('HabitStorage', () => {
     const { backend } = await start(initial);
     expect(await HabitStorage.loadHabits()).toEqual([]);
     await HabitRegistry._loadHabitsFromStorage();
-    await settle();
+    await written();
     expect(HabitRegistry.habits).toEqual([]);
     expect(backend.persistCalls).toBe(0);
   });
@@ -145,12 +153,12 @@ describe('HabitStorage', () => {
       expect(ids(await HabitStorage.loadHabits())).toEqual(loaded);
       await HabitRegistry._loadHabitsFromStorage();
       expect(ids(HabitRegistry.habits)).toEqual(['9', ...loaded]);
-      await settle();
+      await written();
       expect(backend.stored.get('habits.unreadable')).toBe(kept);
       expect(backend.stored.get('habits')).toBe(text);
       // The next save stores the readable habits; the kept text stays.
       HabitRegistry.addHabit(habit('5'));
-      await settle();
+      await saved();
       expect(ids(JSON.parse(String(backend.stored.get('habits'))) as { id: string }[])).toEqual([
         '9',
         ...loaded,
@@ -165,13 +173,13 @@ describe('HabitStorage', () => {
     const { backend } = await start({ habits: JSON.stringify([damaged]) });
     const [h] = await HabitStorage.loadHabits();
     expect(h.completedDates).toEqual(['2024-05-01']);
-    await settle();
+    await written();
     expect(backend.stored.get('habits.unreadable')).toBe(`[\n${JSON.stringify(damaged)}\n]`);
     // Read again (a restart before any save): nothing new is kept.
     resetReadableKeys();
     HabitStorage._resetForTests();
     await HabitStorage.loadHabits();
-    await settle();
+    await written();
     expect([...backend.stored.keys()].filter((k) => k.startsWith('habits.unreadable'))).toHaveLength(1);
   });
 });
@@ -229,13 +237,13 @@ describe('streaks recomputed at the first load', () => {
     const { backend } = await start({ habits: textOf(mwf('1', 1, 1), habit('2')) });
     await HabitRegistry._loadHabitsFromStorage();
     await HabitRegistry.whenSaved();
-    await settle();
+    await written();
     expect(backend.persistCalls).toBe(1);
     expect(backend.stored.get('habits')).toBe(textOf(mwf('1', 6, 6), habit('2')));
     expect(events).toBe(1);
     // A later load in the same run recomputes nothing.
     await HabitRegistry._loadHabitsFromStorage();
-    await settle();
+    await written();
     expect(backend.persistCalls).toBe(1);
   });
 
@@ -243,7 +251,7 @@ describe('streaks recomputed at the first load', () => {
     const text = textOf(mwf('1', 6, 9), habit('2'));
     const { backend } = await start({ habits: text });
     await HabitRegistry._loadHabitsFromStorage();
-    await settle();
+    await written();
     expect([backend.persistCalls, events, backend.stored.get('habits')]).toEqual([0, 0, text]);
   });
 });
@@ -257,7 +265,7 @@ describe('deleting a focus label', () => {
     });
     expect(await HabitRegistry.unlinkFocusLabel('2')).toBe(2);
     await HabitRegistry.whenSaved();
-    await settle();
+    await written();
     expect(backend.persistCalls).toBe(1);
     const stored = JSON.parse(String(backend.stored.get('habits'))) as { focusLabelId?: string }[];
     expect(stored.map((h) => h.focusLabelId ?? null)).toEqual([null, '3', null, null]);
@@ -268,7 +276,7 @@ describe('deleting a focus label', () => {
   it('a label no habit is linked to writes nothing', async () => {
     const { backend } = await start({ habits: textOf(linked('1', '3')) });
     expect(await HabitRegistry.unlinkFocusLabel('2')).toBe(0);
-    await settle();
+    await written();
     expect([backend.persistCalls, events]).toEqual([0, 0]);
   });
 });
@@ -282,7 +290,7 @@ describe('registry changes', () => {
     const e = habit('5');
     HabitRegistry.addHabit(e);
     expect(ids(HabitRegistry.habits)).toEqual(['1', '2', '3', '4', '5']);
-    await settle();
+    await saved();
     expect(ids(await HabitStorage.loadHabits())).toEqual(['1', '2', '3', '4', '5']);
     expect(reminders.calls).toEqual(['schedule 5 习惯5']);
     expect(events).toBe(1);
@@ -292,7 +300,7 @@ describe('registry changes', () => {
     const edited = habit('2', '改名');
     HabitRegistry.updateHabit(edited);
     expect(HabitRegistry.habits[1]).toBe(edited);
-    await settle();
+    await saved();
     expect((await HabitStorage.loadHabits()).map((h) => h.name)).toEqual(['习惯1', '改名', '习惯3', '习惯4']);
     expect(reminders.calls).toEqual(['schedule 2 改名']);
     expect(events).toBe(1);
@@ -305,7 +313,7 @@ describe('registry changes', () => {
     ['another name', (h: Habit) => h.copyWith({ name: '晨跑' })],
   ])('updateHabit with %s reschedules its reminders at once', async (_name, change) => {
     HabitRegistry.updateHabit(change(HabitRegistry.habits[1].copyWith({})));
-    await settle();
+    await saved();
     expect(reminders.calls).toHaveLength(1);
     expect(events).toBe(1);
   });
@@ -319,17 +327,17 @@ describe('registry changes', () => {
         copy.markCompleted(new Date(2025, 2, day));
         HabitRegistry.updateHabit(copy);
       }
-      await settle();
+      await saved();
       expect([reminders.calls, events]).toEqual([[], 2]);
       for (const run of idle.splice(0)) run();
-      await settle();
+      await saved();
       expect(reminders.calls).toEqual(['schedule 2 习惯2']);
       // A habit removed before the idle moment keeps its reminders cancelled.
       const copy = HabitRegistry.habits[2].copyWith({});
       HabitRegistry.updateHabit(copy);
       HabitRegistry.removeHabit('3');
       for (const run of idle.splice(0)) run();
-      await settle();
+      await saved();
       expect(reminders.calls.slice(1)).toEqual(['cancel 3']);
     } finally {
       vi.unstubAllGlobals();
@@ -340,14 +348,14 @@ describe('registry changes', () => {
     const own = HabitRegistry.habits[1];
     own.markCompleted(new Date(2025, 2, 7));
     HabitRegistry.updateHabit(own);
-    await settle();
+    await saved();
     expect(reminders.calls).toEqual(['schedule 2 习惯2']);
   });
 
   it('updateHabit with an unknown id does nothing at all', async () => {
     const { backend } = await start();
     HabitRegistry.updateHabit(habit('99'));
-    await settle();
+    await written();
     expect(ids(HabitRegistry.habits)).toEqual(['1', '2', '3', '4']);
     expect(backend.persistCalls).toBe(0);
     expect(reminders.calls).toEqual([]);
@@ -360,7 +368,7 @@ describe('registry changes', () => {
   ])('removeHabit of %s saves, cancels and notifies', async (_name, id, left) => {
     HabitRegistry.removeHabit(id);
     expect(ids(HabitRegistry.habits)).toEqual(left);
-    await settle();
+    await saved();
     expect(ids(await HabitStorage.loadHabits())).toEqual(left);
     expect(reminders.calls).toEqual([`cancel ${id}`]);
     expect(events).toBe(1);
@@ -383,7 +391,7 @@ describe('registry changes', () => {
     async (from, to, order) => {
       HabitRegistry.reorderHabits(from, to);
       expect(ids(HabitRegistry.habits)).toEqual(order);
-      await settle();
+      await saved();
       expect(ids(await HabitStorage.loadHabits())).toEqual(order);
       expect(reminders.calls).toEqual([]);
       expect(events).toBe(1);
@@ -398,7 +406,7 @@ describe('registry changes', () => {
   ])('reorderHabits(%i, %i) outside the list throws and changes nothing', async (from, to) => {
     expect(() => HabitRegistry.reorderHabits(from, to)).toThrow(RangeError);
     expect(ids(HabitRegistry.habits)).toEqual(['1', '2', '3', '4']);
-    await settle();
+    await saved();
     expect(events).toBe(0);
   });
 
@@ -423,7 +431,7 @@ describe('registry changes', () => {
     seen.push('add returned');
     HabitRegistry.removeHabit('1');
     seen.push('remove returned');
-    await settle();
+    await saved();
     stop();
     expect(seen).toEqual([
       'add returned',
@@ -444,14 +452,13 @@ describe('failures', () => {
     backend.failNext = 1;
     HabitRegistry.addHabit(habit('2'));
     await HabitRegistry.whenSaved();
-    await settle();
     expect(recentDebugLines().some((l) => l.startsWith('habits: save failed'))).toBe(true);
     expect(ids(HabitRegistry.habits)).toEqual(['1']);
     expect(backend.stored.get('habits')).toBe(textOf(habit('1')));
     expect(events).toBe(2);
     // Nothing of the failed change comes back with the next one.
     HabitRegistry.addHabit(habit('3'));
-    await settle();
+    await saved();
     expect(backend.stored.get('habits')).toBe(textOf(habit('1'), habit('3')));
   });
 
@@ -475,8 +482,8 @@ describe('failures', () => {
     expect(HabitRegistry.habits[0].completedDates).toEqual(checked.completedDates);
     fail();
     await expect(write).rejects.toThrow('simulated write failure');
-    for (let i = 0; i < 5; i++) await settle();
-    expect(HabitRegistry.habits[0].completedDates).toEqual([]);
+    // The registry reads the stored list again.
+    await vi.waitFor(() => expect(HabitRegistry.habits[0].completedDates).toEqual([]));
     expect(events).toBe(1);
     HabitRegistry.addHabit(habit('2'));
     await HabitRegistry.whenSaved();
@@ -499,7 +506,7 @@ describe('failures', () => {
       breakIt(reminders);
       HabitRegistry.addHabit(habit('2'));
       HabitRegistry.removeHabit('1');
-      await settle();
+      await saved();
       expect(
         recentDebugLines().filter((l) => /^habits: (scheduling|cancelling) reminders of \d failed/.test(l)),
       ).toHaveLength(2);
@@ -513,7 +520,7 @@ describe('an unreadable stored list', () => {
   it('is kept under "habits.unreadable" when the registry saves over it before any load', async () => {
     const { backend } = await start({ habits: 'not json' });
     HabitRegistry.addHabit(habit('1'));
-    await settle();
+    await saved();
     expect(backend.stored.get('habits.unreadable')).toBe('not json');
     expect(backend.stored.get('habits')).toBe(textOf(habit('1')));
     expect(recentDebugLines().some((l) => l.includes('"habits" could not be read'))).toBe(true);
@@ -558,10 +565,11 @@ describe('a removed habit', () => {
     });
     const checkIn = actions.doCheckIn(today[1]);
     HabitRegistry.removeHabit('2');
-    await settle();
+    // The check-in waits for its card's paint.
+    await vi.waitFor(() => expect(painted).toBeDefined());
     painted();
     expect(await checkIn).toBe(true);
-    await settle();
+    await written();
 
     expect(ids(HabitRegistry.habits)).toEqual(['1']);
     expect(
@@ -577,11 +585,11 @@ describe('a removed habit', () => {
   it('is announced and saved again, not put back, when handed to updateHabit; a new habit is unaffected', async () => {
     HabitRegistry._habits.push(habit('1'), habit('2'));
     HabitRegistry.removeHabit('2');
-    await settle();
+    await saved();
     events = 0;
     HabitRegistry.updateHabit(habit('2', '旧的记录'));
     HabitRegistry.updateHabit(habit('77'));
-    await settle();
+    await saved();
     expect(ids(HabitRegistry.habits)).toEqual(['1']);
     expect(ids(await HabitStorage.loadHabits())).toEqual(['1']);
     expect(events).toBe(1);

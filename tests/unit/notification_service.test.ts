@@ -249,6 +249,8 @@ describe('set-up', () => {
       service.init(),
       service.rescheduleAll([habit({ id: 'x', name: '读书' })]),
     ];
+    // By the next task everything the calls queued has run; with the set-up held, nothing but it
+    // has reached the port. (What is checked is that nothing else comes, not a length of time.)
     await new Promise((r) => setTimeout(r, 0));
     expect(ops(port.calls)).toEqual(['initialize']);
     release();

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   MemoryPreferenceBackend,
   PreferenceStore,
@@ -25,7 +25,9 @@ class GatedBackend extends MemoryPreferenceBackend {
   }
 }
 
-const tick = () => new Promise((r) => setTimeout(r, 0));
+/** Waits until `n` batches in all have been handed to the backend (a gated one holds them there). */
+const reached = (calls: { length: number }, n: number) =>
+  vi.waitUntil(() => calls.length >= n, { interval: 1 });
 
 describe('PreferenceStore', () => {
   it('a write is visible to reads at once and settles only when persisted', async () => {
@@ -35,7 +37,7 @@ describe('PreferenceStore', () => {
     let settled = false;
     const w = store.setString('habits', '[]').then(() => (settled = true));
     expect(store.getString('habits')).toBe('[]');
-    await tick();
+    await reached(backend.batches, 1);
     expect(settled).toBe(false);
     backend.release();
     await w;
@@ -47,12 +49,12 @@ describe('PreferenceStore', () => {
     const store = new PreferenceStore(backend);
     await store.init();
     const first = store.setString('k', 'old');
-    await tick();
+    await reached(backend.batches, 1);
     const second = store.setString('k', 'new');
     backend.release();
     await first;
     expect(store.pendingKeys()).toEqual(['k']);
-    await tick();
+    await reached(backend.batches, 2);
     backend.release();
     await second;
     expect(backend.stored.get('k')).toBe('new');
@@ -74,7 +76,7 @@ describe('PreferenceStore', () => {
       ['a', '1'],
       ['b', '1'],
     ]);
-    await tick();
+    await reached(backend.batches, 1);
     // Made on top of the failing batch: taken back with it. Another key stays.
     const later = store.setString('a', '2');
     const other = store.setString('c', 'c1');
@@ -85,11 +87,11 @@ describe('PreferenceStore', () => {
     expect(failures.map((f) => [f.kind, f.keys])).toEqual([['quota', ['a', 'b']]]);
     expect(reverted).toEqual([['a', 'b']]);
     expect(recentDebugLines().some((l) => l.includes('write of a, b failed, taken back'))).toBe(true);
-    await tick();
+    await reached(backend.batches, 2);
     backend.release();
     await other;
     const d = store.setBool('d', true);
-    await tick();
+    await reached(backend.batches, 3);
     backend.release();
     await d;
     expect(backend.batches.map((b) => b.map(([k]) => k))).toEqual([['a', 'b'], ['c'], ['d']]);
@@ -101,7 +103,7 @@ describe('PreferenceStore', () => {
     const store = new PreferenceStore(backend);
     await store.init();
     const first = store.setString('x', '1');
-    await tick();
+    await reached(backend.batches, 1);
     const both = store.setMany([
       ['habit_logs', '[1]'],
       ['habits', '[2]'],
@@ -109,7 +111,7 @@ describe('PreferenceStore', () => {
     expect([store.getString('habit_logs'), store.getString('habits')]).toEqual(['[1]', '[2]']);
     backend.release();
     await first;
-    await tick();
+    await reached(backend.batches, 2);
     backend.release();
     await both;
     expect(backend.batches.map((b) => b.map(([k]) => k))).toEqual([['x'], ['habit_logs', 'habits']]);
@@ -140,7 +142,7 @@ describe('PreferenceStore', () => {
         void store.setString('habit_logs', '[{"id":"late"}]');
       });
       const slow = store.setString('habits', '[1]');
-      await tick();
+      await reached(backend.calls, 1);
       const queued = store.setString('focus_records', '[]');
       store.hurry();
       await Promise.all([slow, queued]);
@@ -166,7 +168,7 @@ describe('PreferenceStore', () => {
       const store = new PreferenceStore(backend);
       await store.init();
       const slow = store.setString('habits', '[1]');
-      await tick();
+      await reached(backend.calls, 1);
       backend.failNext = 1;
       store.hurry();
       await expect(slow).rejects.toThrow('simulated write failure');
@@ -214,7 +216,7 @@ describe('PreferenceStore', () => {
       backend.failNext = 1;
       const first = store.setString('k', 'w').catch(() => 'failed');
       const second = store.setString('k', 'w').catch(() => 'failed too');
-      await tick();
+      await reached(backend.batches, 1);
       backend.release();
       expect([await first, await second]).toEqual(['failed', 'failed too']);
       expect(store.getString('k')).toBe('v');
@@ -229,7 +231,7 @@ describe('PreferenceStore', () => {
       const earlier = store.setString('a', '1');
       let settled = false;
       const same = store.setString('k', 'v').then(() => (settled = true));
-      await tick();
+      await reached(backend.batches, 1);
       expect(settled).toBe(false);
       backend.release();
       await earlier;
