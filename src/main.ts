@@ -21,6 +21,8 @@ import { hideOpenElsewhere, showOpenElsewhere } from './open_elsewhere';
 import { registerServiceWorker } from './register_sw';
 import { watchStorage } from './storage_watch';
 import { whenIdle, whenQuiet } from './core/utils/idle';
+import { Clock } from './core/utils/clock';
+import { randomUuidV4 } from './core/utils/uuid';
 import { installE2eHandle } from './e2e_handle';
 import { RESTORE_MARKER_KEY } from './core/services/restore_marker';
 
@@ -56,7 +58,15 @@ async function start(): Promise<void> {
       hideElsewhere: hideOpenElsewhere,
     });
   }
-  await installPlatform();
+  await installPlatform({
+    now: () => Clock.nowMs(),
+    newId: randomUuidV4,
+    jsonCheckWorker: () =>
+      new Worker(new URL('./workers/json_check_worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'json-check',
+      }),
+  });
   // A restore of a backup that the app was closed in the middle of is finished before anything reads.
   if (prefs().has(RESTORE_MARKER_KEY)) {
     await import('./core/services/backup_service')

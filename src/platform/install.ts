@@ -39,13 +39,26 @@ import { WebAppearance } from './web/appearance';
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
 
+/**
+ * What the adapters take from the app rather than know themselves (the platform imports nothing
+ * of the app's own code).
+ */
+export interface PlatformOptions {
+  /** Milliseconds since the epoch: the app's one clock. */
+  readonly now: () => number;
+  /** A random version-4 UUID. */
+  readonly newId: () => string;
+  /** Starts the worker that checks stored lists with the app's readers. */
+  readonly jsonCheckWorker: () => Worker;
+}
+
 /** Installs every adapter and reads the preference store into memory. */
-export async function installPlatform(): Promise<PreferenceStore> {
+export async function installPlatform(options: PlatformOptions): Promise<PreferenceStore> {
   const native = isNative();
   // The focus page's end-of-run alert, made at start-up so that a tap on one that launched the app is heard.
   const focusAlertPort: Promise<FocusAlertPort> = native
     ? import('./native/focus_alert').then((m) => new m.NativeFocusAlert())
-    : import('./web/focus_alert').then((m) => new m.WebFocusAlert());
+    : import('./web/focus_alert').then((m) => new m.WebFocusAlert({ now: options.now }));
   let backend: PreferenceBackend;
   let life: LifecyclePort;
   if (native) {
@@ -76,7 +89,7 @@ export async function installPlatform(): Promise<PreferenceStore> {
     setConnectivity(new c.NativeConnectivity());
     setEmbeddedBrowser(new b.NativeEmbeddedBrowser());
     setAppExit(new x.NativeAppExit());
-    setReminderActions(new r.NativeReminderActions());
+    setReminderActions(new r.NativeReminderActions(options.now, options.newId));
   } else {
     const [p, l, s, n, w, a, c, b, x, r] = await Promise.all([
       import('./web/preferences'),
@@ -94,7 +107,7 @@ export async function installPlatform(): Promise<PreferenceStore> {
     life = new l.WebLifecycle();
     setStatusBar(new s.WebStatusBar());
     // Created at start-up: it re-arms the reminders it keeps for the open page.
-    setNotifications(new n.WebNotifications());
+    setNotifications(new n.WebNotifications({ now: options.now }));
     setWakeLock(new w.WebWakeLock());
     setAnalyticsChannel(new a.WebAnalyticsChannel());
     setConnectivity(new c.WebConnectivity());
@@ -109,7 +122,7 @@ export async function installPlatform(): Promise<PreferenceStore> {
   // Web Audio serves the browser and the native shell's web view alike.
   setAudio(new WebAudio());
   // Stored lists are checked in a worker: in the browser and the native shell's web view alike.
-  setJsonCheck(new WorkerJsonCheck());
+  setJsonCheck(new WorkerJsonCheck(options.jsonCheckWorker));
   setToastHost(new IonToastHost());
   // Small adapters; the shell's plugins load on first use.
   setSharing(native ? new NativeShare() : new WebShare());

@@ -2,6 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { PART_CHARS, WorkerJsonCheck } from '../../src/platform/web/json_check';
 import { habitLogReader } from '../../src/core/models/list_readers';
 
+/** The app's worker, as start-up hands it to the adapter. */
+const appWorker = () =>
+  new Worker(new URL('../../src/workers/json_check_worker.ts', import.meta.url), { type: 'module' });
+
 const good = {
   id: '0b7c9b4e-5a8e-4c47-9f0e-2d9d6f1f8a11',
   habitId: 'h1',
@@ -14,7 +18,7 @@ const good = {
 
 describe('JSON list check in a worker', () => {
   it('answers several checks at once, each with its own text, also texts sent in several parts', async () => {
-    const port = new WorkerJsonCheck();
+    const port = new WorkerJsonCheck(appWorker);
     const many = JSON.stringify(Array.from({ length: 12000 }, (_, i) => ({ ...good, id: `id-${i}` })));
     const broken = `${many.slice(0, -1)},{"id":"x"}]`;
     expect(many.length).toBeGreaterThan(2 * PART_CHARS);
@@ -49,7 +53,7 @@ describe('JSON list check in a worker', () => {
   });
 
   it('rejects a check with a reader the worker does not know', async () => {
-    const port = new WorkerJsonCheck();
+    const port = new WorkerJsonCheck(appWorker);
     const nobody = { name: 'nobody', check: () => ({ count: 0, aside: [], whole: false, repaired: null }) };
     await expect(port.checkList('[]', nobody)).rejects.toThrow('no reader named "nobody"');
   });

@@ -40,6 +40,7 @@ function rig(
   const page = { visible: false };
   const messages = new EventTarget();
   const port = new WebFocusAlert({
+    now: () => Date.now(),
     registration: async () => registration,
     permission,
     visible: () => page.visible,

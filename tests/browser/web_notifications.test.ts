@@ -29,6 +29,7 @@ function adapter(
   reg: () => Promise<ServiceWorkerRegistration | undefined> = async () => registration,
 ): WebNotifications {
   const a = new WebNotifications({
+    now: () => Date.now(),
     registration: reg,
     ...(permission ? { permission } : {}),
   });

@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  checkTimeZone,
-  instantOf,
-  readDeviceTimeZone,
-  wallOf,
-  wallOfByIntl,
-} from '../../src/core/utils/zoned_time';
+import { checkTimeZone, instantOf, readDeviceTimeZone, wallOf, wallOfByIntl } from '../../src/lib/zoned_time';
 
 // The browser has Temporal, so the zone arithmetic here runs through it; Node runs the Intl path.
 describe('zone arithmetic in the browser', () => {

@@ -20,7 +20,7 @@ import {
   readDeviceTimeZone,
   wallOf,
   weekdayIndexOfWall,
-} from '../utils/zoned_time';
+} from '../../lib/zoned_time';
 import { debugLog } from '../../platform/debug_log';
 import {
   notifications,

@@ -7,8 +7,6 @@
  * the app arrives too. Actions are held in memory until the app has applied them.
  */
 import { LocalNotifications, type ActionPerformed } from '@capacitor/local-notifications';
-import { randomUuidV4 } from '../../core/utils/uuid';
-import { Clock } from '../../core/utils/clock';
 import { debugLog } from '../debug_log';
 import {
   CHECK_IN_ACTION_ID,
@@ -33,7 +31,15 @@ export class NativeReminderActions implements ReminderActionsPort {
   private heldOpen: string | undefined;
   private started = false;
 
-  constructor(private readonly plugin = LocalNotifications) {}
+  /**
+   * `now` (milliseconds since the epoch) and `newId` (a random version-4 UUID) are the app's own,
+   * handed over at install time.
+   */
+  constructor(
+    private readonly now: () => number,
+    private readonly newId: () => string,
+    private readonly plugin = LocalNotifications,
+  ) {}
 
   start(): void {
     if (this.started) return;
@@ -82,7 +88,7 @@ export class NativeReminderActions implements ReminderActionsPort {
     const habitId = habitIdOf(event);
     if (!habitId) return;
     if (event.actionId === CHECK_IN_ACTION_ID) {
-      this.queue.push({ id: randomUuidV4(), habitId, at: Clock.nowMs() });
+      this.queue.push({ id: this.newId(), habitId, at: this.now() });
       for (const l of [...this.pendingListeners]) l();
     } else if (event.actionId === TAP_ACTION_ID) {
       if (this.openListeners.size === 0) this.heldOpen = habitId;

@@ -14,7 +14,6 @@
  * is on screen does not vibrate. Permission is asked when the first alert is armed (after the
  * user's own tap on play); without it nothing is shown and the debug log says so.
  */
-import { Clock } from '../../core/utils/clock';
 import { debugLog } from '../debug_log';
 import type { FocusAlert, FocusAlertKind, FocusAlertPort } from '../focus_alert';
 import { defaultRegistration, notificationTarget, type NotificationPermissionApi } from './notifications';
@@ -31,7 +30,8 @@ const VIBRATE_LATE_MS = 3_000;
 const VIBRATION: readonly number[] = [200, 100, 200];
 
 export interface WebFocusAlertOptions {
-  now?: () => number;
+  /** Milliseconds since the epoch: the app's one clock, handed over at install time. */
+  now: () => number;
   registration?: () => Promise<ServiceWorkerRegistration | undefined>;
   permission?: NotificationPermissionApi | undefined;
   /** Whether the page is on screen now. */
@@ -63,8 +63,8 @@ export class WebFocusAlert implements FocusAlertPort {
   /** Settles when the latest alert that went off has been handed to the browser. */
   delivered: Promise<void> = Promise.resolve();
 
-  constructor(options: WebFocusAlertOptions = {}) {
-    this.now = options.now ?? (() => Clock.nowMs());
+  constructor(options: WebFocusAlertOptions) {
+    this.now = options.now;
     this.registration = options.registration ?? defaultRegistration;
     this.permissionApi = 'permission' in options ? options.permission : globalThis.Notification;
     this.visible = options.visible ?? (() => document.visibilityState === 'visible');

@@ -7,7 +7,17 @@
  * a long-used profile on a slow phone), so a long text goes over in parts, one per task.
  */
 import type { JsonCheckPort, ListCheck, ListReader } from '../json_check';
-import type { JsonCheckReply, JsonCheckRequest } from './json_check_worker';
+
+/** One part of the text of check `id`; the last one has `done` set. */
+export interface JsonCheckRequest {
+  readonly id: number;
+  readonly reader: string;
+  readonly part: string;
+  readonly done: boolean;
+}
+
+export type JsonCheckReply =
+  { readonly id: number; readonly check: ListCheck } | { readonly id: number; readonly error: string };
 
 /** Characters handed to the worker per task. */
 export const PART_CHARS = 512 * 1024;
@@ -21,6 +31,13 @@ interface Waiter {
 
 export class WorkerJsonCheck implements JsonCheckPort {
   private worker: Worker | null = null;
+
+  /**
+   * `makeWorker` starts the worker (its script knows the app's list readers, which this module
+   * does not): a module worker that answers `JsonCheckRequest`s with `JsonCheckReply`s.
+   */
+  constructor(private readonly makeWorker: () => Worker) {}
+
   private readonly waiting = new Map<number, Waiter>();
   private nextId = 0;
 
@@ -52,10 +69,7 @@ export class WorkerJsonCheck implements JsonCheckPort {
 
   private start(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./json_check_worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'json-check',
-    });
+    const worker = this.makeWorker();
     worker.addEventListener('message', (e: MessageEvent<JsonCheckReply>) => {
       const reply = e.data;
       const waiter = this.waiting.get(reply.id);

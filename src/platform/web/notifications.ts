@@ -20,7 +20,6 @@
  * records a choice of it for the app), and only while the app's check (`setDueCheck`) says the
  * habit is still due today: a habit already done today gets no reminder.
  */
-import { Clock } from '../../core/utils/clock';
 import { debugLog } from '../debug_log';
 import type { NotificationChannelSettings, NotificationPort, WeeklyNotification } from '../notifications';
 import { isDue, LATE_LIMIT_MS, nextShowing } from './reminder_due';
@@ -49,8 +48,8 @@ export interface NotificationPermissionApi {
 }
 
 export interface WebNotificationsOptions {
-  /** Milliseconds since the epoch; defaults to the app clock. */
-  now?: () => number;
+  /** Milliseconds since the epoch: the app's one clock, handed over at install time. */
+  now: () => number;
   storage?: Storage;
   /** The registration to show notifications through; defaults to the page's service worker. */
   registration?: () => Promise<ServiceWorkerRegistration | undefined>;
@@ -162,8 +161,8 @@ export class WebNotifications implements NotificationPort {
   /** Settles when the notifications of the latest check have been handed to the browser. */
   delivered: Promise<void> = Promise.resolve();
 
-  constructor(options: WebNotificationsOptions = {}) {
-    this.now = options.now ?? (() => Clock.nowMs());
+  constructor(options: WebNotificationsOptions) {
+    this.now = options.now;
     this.storage = options.storage ?? localStorage;
     this.registration = options.registration ?? defaultRegistration;
     this.permissionApi = 'permission' in options ? options.permission : globalThis.Notification;

@@ -17,7 +17,7 @@ import {
   readDeviceTimeZone,
   wallOf,
   weekdayIndexOfWall,
-} from '../../core/utils/zoned_time';
+} from '../../lib/zoned_time';
 
 /** How late a reminder may still be shown (the README's "Reminders in the browser" states it). */
 export const LATE_LIMIT_MS = 10 * 60_000;

@@ -1,20 +1,10 @@
 /**
- * The worker of `WorkerJsonCheck`: puts each text together from the parts it is sent, checks it
- * with the reader named in the request, and replies with the result.
+ * The worker of the browser's `WorkerJsonCheck`: puts each text together from the parts it is
+ * sent, checks it with the app's list reader named in the request, and replies with the result.
  */
-import { checkListNow, type ListCheck } from '../json_check';
-import { LIST_READERS } from '../../core/models/list_readers';
-
-/** One part of the text of check `id`; the last one has `done` set. */
-export interface JsonCheckRequest {
-  readonly id: number;
-  readonly reader: string;
-  readonly part: string;
-  readonly done: boolean;
-}
-
-export type JsonCheckReply =
-  { readonly id: number; readonly check: ListCheck } | { readonly id: number; readonly error: string };
+import { checkListNow } from '../platform/json_check';
+import type { JsonCheckReply, JsonCheckRequest } from '../platform/web/json_check';
+import { LIST_READERS } from '../core/models/list_readers';
 
 const readers = new Map(LIST_READERS.map((r) => [r.name, r]));
 
