@@ -116,6 +116,7 @@ beforeEach(() => {
   clearDebugLines();
   resetReadableKeys();
   HabitLogStorage._resetForTests();
+  HabitRegistry._resetForTests();
   setReminderScheduler(new NoReminders());
 });
 

@@ -200,16 +200,21 @@ describe('LabelRegistry', () => {
 
   it('has the new list in the store by the time a listener hears the change', async () => {
     let seen: string[] = [];
+    await LabelRegistry._loadLabelsFromStorage();
     const off = EventBus.instance.labelsChanged.listen(() => {
       void LabelStorage.loadLabels().then((ls) => (seen = ls.map((l) => l.id)));
     });
     LabelRegistry.addLabel(label('100', '写作'));
     await settle();
     off();
-    expect(seen).toEqual(['100']);
+    expect(seen).toEqual(['1', '2', '3', '100']);
   });
 
   it('ignores an update of an unknown id but still saves and announces a removal of one', async () => {
+    await LabelRegistry._loadLabelsFromStorage();
+    LabelRegistry.removeLabel('1');
+    LabelRegistry.removeLabel('2');
+    LabelRegistry.removeLabel('3');
     LabelRegistry.addLabel(label('100', '写作'));
     await LabelRegistry.whenSaved();
     await settle();
@@ -239,6 +244,23 @@ describe('LabelRegistry', () => {
     expect(LabelRegistry._labelsLoaded).toBe(true);
   });
 
+  it('holds changes made before the stored list is read and applies them to it, so no stored label is lost', async () => {
+    const { backend } = await useMemoryPreferences({
+      focus_labels: FocusLabel.encodeList([label('1', '学习'), label('7', '写作'), label('8', '阅读')]),
+    });
+    LabelRegistry.addLabel(label('100', '冥想'));
+    LabelRegistry.updateLabel(label('7', '写作·改', 40));
+    LabelRegistry.removeLabel('8');
+    await settle();
+    await LabelRegistry.whenSaved();
+    expect(LabelRegistry._labelsLoaded).toBe(true);
+    const expected = ['1:学习', '7:写作·改', '100:冥想'];
+    expect(LabelRegistry.labels.map((l) => `${l.id}:${l.name}`)).toEqual(expected);
+    expect(
+      FocusLabel.decodeList(String(backend.stored.get('focus_labels'))).map((l) => `${l.id}:${l.name}`),
+    ).toEqual(expected);
+  });
+
   it('hands out a frozen copy', () => {
     LabelRegistry.addLabel(label('100', '写作'));
     const copy = LabelRegistry.labels;
@@ -261,6 +283,7 @@ describe('LabelRegistry', () => {
     const { backend } = await useMemoryPreferences();
     let heard = 0;
     const off = EventBus.instance.labelsChanged.listen(() => heard++);
+    await LabelRegistry._loadLabelsFromStorage();
     backend.failNext = 1;
     LabelRegistry.addLabel(label('100', '写作'));
     await LabelRegistry.whenSaved();
