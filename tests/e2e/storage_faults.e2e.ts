@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { FIRST_RUN_DONE, seedPrefs, storedHabit } from './helpers';
+import { openFocus, storedRecords, timerTime } from './focus_helpers';
 import { expectNoSeriousViolations } from './a11y';
 
 type Json = Record<string, unknown>;
@@ -243,6 +244,50 @@ test.describe('writes that fail', () => {
       await expect(count(page)).toHaveText(`${round}/50`);
       expect(await countAndRecords(page)).toEqual([round, round]);
     }
+  });
+});
+
+test.describe('a finished focus run whose write fails', () => {
+  test('stays pending, is told so, and is stored once the app goes to the background with the fault cleared', async ({
+    page,
+  }) => {
+    // Writes of the focus records fail while `__failFocusWrites` is set (a failing database).
+    await page.addInitScript(() => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+        if (
+          (window as unknown as { __failFocusWrites?: boolean }).__failFocusWrites &&
+          key === 'focus_records'
+        )
+          throw new DOMException('simulated failure', 'UnknownError');
+        return put.call(this, value, key);
+      };
+    });
+    await page.clock.install({ time: new Date('2026-03-09T09:00:00+08:00') });
+    const focus = await openFocus(page);
+    await page.evaluate(
+      () => ((window as unknown as { __failFocusWrites: boolean }).__failFocusWrites = true),
+    );
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(now + 1000);
+    await focus.locator('.play-button').click();
+    await page.clock.runFor(1_501_000);
+    await expect(timerTime(focus)).toHaveText('05:00');
+    await page.clock.resume();
+    await expect(page.locator('ion-toast.app-toast')).toContainText('专注记录暂未保存，将自动重试');
+    await page.screenshot({ path: '.screens/focus-record-pending.png' });
+    expect(await storedRecords(page)).toEqual([]);
+
+    // The fault clears; the app goes to the background (the user switches away).
+    await page.evaluate(() => {
+      (window as unknown as { __failFocusWrites: boolean }).__failFocusWrites = false;
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(async () => (await storedRecords(page)).map((r) => r.duration)).toEqual([1500]);
+    await page.reload();
+    await expect(page.locator('main-scaffold')).toBeVisible({ timeout: 10_000 });
+    expect((await storedRecords(page)).map((r) => r.duration)).toEqual([1500]);
   });
 });
 

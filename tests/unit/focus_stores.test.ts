@@ -412,5 +412,52 @@ describe('FocusRecordStorage', () => {
       'simulated write failure',
     );
     expect(JSON.parse(String(backend.stored.get('focus_records')))).toHaveLength(1);
+    expect(FocusRecordStorage.pendingRecords().map((r) => r.id)).toEqual(['b']);
+  });
+
+  describe('a record whose write failed', () => {
+    beforeEach(() => FocusRecordStorage._resetForTests());
+    const storedOf = (backend: { stored: Map<string, unknown> }) =>
+      (JSON.parse(String(backend.stored.get('focus_records') ?? '[]')) as { id: string }[]).map((r) => r.id);
+
+    it.each([
+      ['the next write of another key', () => void prefs().setString('selected_label_id', '2')],
+      ['the app going to the background', () => prefs().hurry()],
+      ['the next record', () => void FocusRecordStorage.addRecord(record('c', T0 + 2))],
+    ])('stays pending until it is written with %s, once the fault has cleared', async (_n, next) => {
+      const { backend } = await useMemoryPreferences({
+        focus_records: JSON.stringify([record('a', T0).toJson()]),
+      });
+      // The fault lasts for three writes: the add, the next write and the retry that follows it.
+      backend.failNext = 3;
+      await expect(FocusRecordStorage.addRecord(record('b', T0 + 1))).rejects.toThrow();
+      await prefs()
+        .setString('other', '1')
+        .catch(() => undefined);
+      await settle();
+      expect(storedOf(backend)).toEqual(['a']);
+      expect(FocusRecordStorage.pendingRecords().map((r) => r.id)).toEqual(['b']);
+
+      next();
+      await prefs().flush();
+      await settle();
+      prefs().calm();
+      expect(storedOf(backend)).toEqual(expect.arrayContaining(['b', 'a']));
+      expect(new Set(storedOf(backend)).size).toBe(storedOf(backend).length);
+      expect(FocusRecordStorage.pendingRecords()).toEqual([]);
+    });
+
+    it('is told as pending, not as lost', async () => {
+      const { failureText } = await import('../../src/core/services/storage_notices');
+      const { backend, store } = await useMemoryPreferences();
+      const texts: string[] = [];
+      store.onWriteFailure((f) => texts.push(failureText(f)));
+      backend.failNext = 1;
+      await expect(FocusRecordStorage.addRecord(record('b', T0))).rejects.toThrow();
+      expect(texts).toEqual(['专注记录暂未保存，将自动重试']);
+      backend.failNext = 1;
+      await expect(prefs().setString('habits', '[]')).rejects.toThrow();
+      expect(texts[1]).toBe('更改未能保存：存储出错，请稍后再试');
+    });
   });
 });
