@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { FIRST_RUN_DONE, seedPrefs, storedHabit } from './helpers';
+import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { atRest, FIRST_RUN_DONE, seedPrefs, storedHabit } from './helpers';
 import { openFocus, storedRecords, timerTime } from './focus_helpers';
 import { expectNoSeriousViolations } from './a11y';
 
@@ -165,6 +165,60 @@ test.describe('stored data that cannot be read', () => {
     await page.waitForTimeout(2500);
     await expect(notice).toHaveCount(0);
     expect((await stored(page))['habits.unreadable']).toContain(bad);
+  });
+});
+
+test.describe('toasts over controls', () => {
+  type Box = { x: number; y: number; width: number; height: number };
+  const overlaps = (a: Box, c: Box) =>
+    a.x < c.x + c.width && c.x < a.x + a.width && a.y < c.y + c.height && c.y < a.y + a.height;
+  /** The box of a toast as drawn. */
+  const toastBox = (toast: Locator) =>
+    toast.evaluate(
+      (el) => el.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().toJSON() as Box,
+    );
+  /** Whether a tap at the centre of `target` lands on it. */
+  const hitsItself = (target: Locator) =>
+    target.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+    });
+
+  test("the notice about data kept aside leaves the empty state's only button free; a toast over a control lets its tap through", async ({
+    page,
+  }) => {
+    // Nothing of the list can be read: Today shows its empty state, and the notice comes up.
+    await seedPrefs(page, { ...FIRST_RUN_DONE, habits: '[{"id":true}' });
+    await openMain(page);
+    const notice = page.locator('ion-toast.app-toast', { hasText: '部分数据无法读取' });
+    await expect(notice).toBeVisible();
+    const start = page.locator('new-home .today-empty-button');
+    await expect(start).toHaveText('开始规划我的日常');
+    await atRest(page);
+    await page.screenshot({ path: '.screens/store-notice-empty.png' });
+    expect(overlaps(await toastBox(notice), (await start.boundingBox())!)).toBe(false);
+    expect(
+      overlaps(await toastBox(notice), (await page.locator('main-scaffold .bottom-bar').boundingBox())!),
+    ).toBe(false);
+    expect(await hitsItself(start)).toBe(true);
+
+    // A short toast in the middle, right over the button: the tap reaches the button all the same.
+    await page.evaluate(() =>
+      (window as unknown as { __tessamo: { toast(m: string): Promise<void> } }).__tessamo.toast(
+        '这是一条提示，盖住了按钮',
+      ),
+    );
+    const plain = page.locator('ion-toast.app-toast', { hasText: '这是一条提示' });
+    await expect(plain).toBeVisible();
+    const b = (await start.boundingBox())!;
+    expect(overlaps(await toastBox(plain), b)).toBe(true);
+    expect(await hitsItself(start)).toBe(true);
+    await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
+    await expect(page.locator('add-habit-page ion-title')).toHaveText('新增习惯');
+    // The notice's own button still takes its tap.
+    await expect(notice).toBeVisible();
+    await notice.locator('button', { hasText: '查看' }).click();
+    await expect(page.locator('data-repair-page')).toBeVisible();
   });
 });
 
