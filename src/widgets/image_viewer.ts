@@ -19,7 +19,8 @@ import type { SlideData } from 'photoswipe';
 import { LightElement } from '../pages/page_element';
 import { Navigation } from '../navigation';
 import { materialIcon } from './material_icon';
-import { documents, type DisplayUrl } from '../platform/documents';
+import type { DisplayUrl } from '../platform/documents';
+import { journalPhotoUrl } from '../core/services/journal_photos';
 import { statusBar } from '../platform/status_bar';
 import { debugLog } from '../platform/debug_log';
 import './image_viewer.css';
@@ -192,7 +193,8 @@ export class ImageViewer extends LightElement {
     this._resolving.add(index);
     let slide: SlideData;
     try {
-      const shown = await documents().readUrl(this.images[index]);
+      // Only a file of the journal's own folder is opened.
+      const shown = await journalPhotoUrl(this.images[index]);
       if (this._closed) {
         shown.release();
         return;
