@@ -18,7 +18,8 @@ import { setReminderScheduler } from './core/services/reminder_hook';
 import { installBackButton } from './navigation';
 import { hideOpenElsewhere, showOpenElsewhere } from './open_elsewhere';
 import { registerServiceWorker } from './register_sw';
-import { watchStorage } from './storage_watch';
+import { mainScreenShown, watchStorage } from './storage_watch';
+import { DRAFT_KEY } from './core/services/page_drafts';
 import { whenIdle } from './core/utils/idle';
 import { installE2eHandle } from './e2e_handle';
 import { RESTORE_MARKER_KEY } from './core/services/restore_marker';
@@ -103,6 +104,12 @@ async function start(): Promise<void> {
       .catch((err: unknown) => debugLog(`habit journal: preparing failed: ${String(err)}`));
   });
   if (!native) registerServiceWorker();
+  // A page left open when the app last went away (a reload, the tab ended) comes back on the main screen.
+  if (prefs().has(DRAFT_KEY))
+    void mainScreenShown()
+      .then(() => import('./pages/draft_restore'))
+      .then((m) => m.restoreDraft())
+      .catch((err: unknown) => debugLog(`drafts: bringing a page back failed: ${String(err)}`));
 }
 
 // The end-to-end tests' handle: in builds made for them (and the dev server) only.

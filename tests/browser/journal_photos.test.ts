@@ -90,7 +90,14 @@ describe('photo viewer', () => {
   it('pages through the photos with an "i / n" title, stops at both ends, and shows the broken-picture icon for a missing file', async () => {
     await docs.writeBytes('/documents/habit_log_images/a.jpg', await jpeg(1200, 900));
     await docs.writeBytes('/documents/habit_log_images/c.jpg', await jpeg(900, 1200));
-    const viewer = await openViewer(['/documents/habit_log_images/a.jpg', '/documents/habit_log_images/gone.jpg', '/documents/habit_log_images/c.jpg'], 0);
+    const viewer = await openViewer(
+      [
+        '/documents/habit_log_images/a.jpg',
+        '/documents/habit_log_images/gone.jpg',
+        '/documents/habit_log_images/c.jpg',
+      ],
+      0,
+    );
     const pswp = viewer.gallery!;
     expect(await title(viewer)).toBe('1 / 3');
     await vi.waitUntil(() => viewer.querySelector('.pswp__img') !== null);
@@ -110,7 +117,10 @@ describe('photo viewer', () => {
   it('opens a photo fitted to the space under the bar, never smaller, and zooms to three times fill-the-screen', async () => {
     await docs.writeBytes('/documents/habit_log_images/wide.jpg', await jpeg(1200, 900));
     await docs.writeBytes('/documents/habit_log_images/small.jpg', await jpeg(200, 100));
-    const viewer = await openViewer(['/documents/habit_log_images/wide.jpg', '/documents/habit_log_images/small.jpg'], 0);
+    const viewer = await openViewer(
+      ['/documents/habit_log_images/wide.jpg', '/documents/habit_log_images/small.jpg'],
+      0,
+    );
     const pswp = viewer.gallery!;
     const levels = () => {
       const z = pswp.currSlide!.zoomLevels;
@@ -155,7 +165,11 @@ describe('photo viewer', () => {
   });
 
   it('gives back what it held: a hundred openings and closings leave no address, gallery or memory behind', async () => {
-    const images = ['/documents/habit_log_images/a.jpg', '/documents/habit_log_images/b.jpg', '/documents/habit_log_images/c.jpg'];
+    const images = [
+      '/documents/habit_log_images/a.jpg',
+      '/documents/habit_log_images/b.jpg',
+      '/documents/habit_log_images/c.jpg',
+    ];
     for (const p of images) await docs.writeBytes(p, await jpeg(1200, 900));
     const heap = async () => {
       await cdp().send('HeapProfiler.collectGarbage');

@@ -27,6 +27,7 @@ import {
   type NotificationChannelSettings,
   type NotificationPort,
 } from '../../platform/notifications';
+import { shownUpTo, TextLimits } from '../constants/text_limits';
 
 /** The parts of a habit its reminders are made of. */
 export type ReminderHabit = Pick<Habit, 'id' | 'name' | 'repeatDays' | 'reminderTime' | 'note'>;
@@ -235,13 +236,13 @@ export class NotificationService implements ReminderScheduler {
     const time = parseReminderTime(habit.reminderTime);
     if (time === null || habit.repeatDays.length === 0) return;
     const plugin = this._scheduler();
-    const body = habit.note ? habit.note : DEFAULT_REMINDER_BODY;
+    const body = habit.note ? shownUpTo(habit.note, TextLimits.habitNote) : DEFAULT_REMINDER_BODY;
     for (const weekday of habit.repeatDays) {
       try {
         const next = this._nextInstanceOfWeekday(weekday, time.hour, time.minute);
         await plugin.scheduleWeekly({
           id: reminderId(habit.id, weekday),
-          title: habit.name,
+          title: shownUpTo(habit.name, TextLimits.habitName),
           body,
           payload: habit.id,
           channelId: REMINDER_CHANNEL.id,
@@ -254,7 +255,7 @@ export class NotificationService implements ReminderScheduler {
           autoCancel: true,
         });
       } catch (err) {
-        debugLog(`调度习惯提醒失败 (${habit.name}): ${describe(err)}`);
+        debugLog(`调度习惯提醒失败 (${shownUpTo(habit.name, TextLimits.habitName)}): ${describe(err)}`);
       }
     }
   }

@@ -20,6 +20,7 @@ import { HabitLogStorage } from '../../core/services/habit_log_storage';
 import { debugLog } from '../../platform/debug_log';
 import '../../widgets/check_in_record_item';
 import './check_in_log_page.css';
+import { shownUpTo, TextLimits } from '../../core/constants/text_limits';
 
 /** Cards in the first frame (more than a screen holds), then per later frame. */
 const FIRST_CARDS = 12;
@@ -109,7 +110,9 @@ export class CheckInLogPage extends LightElement {
         <button class="log-back" aria-label="返回" @click=${() => void Navigation.popPage(this)}>
           ${materialIcon(backSvg, 24)}
         </button>
-        <h1 class="log-title">${habit ? `${habit.name} - 打卡记录` : nothing}</h1>
+        <h1 class="log-title">
+          ${habit ? `${shownUpTo(habit.name, TextLimits.habitName)} - 打卡记录` : nothing}
+        </h1>
         <span></span>
       </header>
       <div class="log-body">${this._buildBody()}</div>`;

@@ -43,6 +43,7 @@ import './habit_month_report';
 import './habit_year_report';
 import './check_in_records_section';
 import './habit_detail_page.css';
+import { shownUpTo, TextLimits } from '../../core/constants/text_limits';
 
 definePopover();
 
@@ -305,7 +306,7 @@ export class HabitDetailPage extends LightElement {
         <button class="bar-icon" aria-label="返回" @click=${() => void Navigation.popPage(this)}>
           ${materialIcon(backSvg, 24)}
         </button>
-        <h1 class="bar-title">${habit.name}</h1>
+        <h1 class="bar-title">${shownUpTo(habit.name, TextLimits.habitName)}</h1>
         <button
           class="bar-icon detail-more"
           aria-label="更多"
@@ -327,7 +328,7 @@ export class HabitDetailPage extends LightElement {
         ${habitIconTemplate(habit.icon, 28, habitColorCss(habit.colorIndex))}
       </div>
       <div class="detail-heading">
-        <div class="detail-name">${habit.name}</div>
+        <div class="detail-name">${shownUpTo(habit.name, TextLimits.habitName)}</div>
         <div class="detail-schedule">打卡周期：${repeatDaysText(habit)}</div>
       </div>
       <div class="detail-days">
