@@ -652,6 +652,21 @@ describe('hostile archives', () => {
 });
 
 describe('texts longer than their editor takes', () => {
+  it('in data an older version stored stay restorable from the automatic backup made of them', async () => {
+    const data = otherData();
+    const list = JSON.parse(String(data.prefs.habits)) as object[];
+    data.prefs.habits = JSON.stringify([{ ...list[0], name: '喝'.repeat(80) }]);
+    const bytes = await exported();
+    const d = await device(data);
+    await BackupService.restore(await checked(bytes));
+    expect(holding(d)).toEqual(expected(userData()));
+    const [auto] = await BackupService.autoBackups();
+    const back = await BackupService.inspectAutoBackup(auto);
+    if (!back.ok) throw new Error(back.refusal.message);
+    await BackupService.restore(back.backup);
+    expect(holding(d)).toEqual(expected(data));
+  });
+
   const withProfile = (fields: object) => (d: ReturnType<typeof userData>) => {
     d.prefs.user_profile = JSON.stringify({ ...JSON.parse(String(d.prefs.user_profile)), ...fields });
   };
@@ -712,6 +727,7 @@ describe('texts longer than their editor takes', () => {
     ],
     ['a long text kept aside as unreadable', (d) => (d.prefs['habits.unreadable'] = x(100_000)), null],
   ])('%s', async (_name, edit, message) => {
+    // (An automatic backup of such data, the app's own, stays restorable: below.)
     const data = userData();
     edit(data);
     const bytes = await exported(data);

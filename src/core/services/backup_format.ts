@@ -627,10 +627,13 @@ function archivedFile(archive: ArchiveReader, item: FileItem): DocumentFile {
 /**
  * Checks an archive (see the module's comment). `room`, given the bytes the backup's texts and
  * files take, tells whether the device can hold them: it is asked before anything is inflated.
+ * `ownData`: an automatic backup the app made of its own data, whose texts are not held to the
+ * editors' limits (data of an older version may hold a longer one; it must stay restorable).
  */
 export async function checkBackup(
   archive: ArchiveReader,
   room: (bytes: number) => Promise<Refusal | null> = async () => null,
+  { ownData = false }: { ownData?: boolean } = {},
 ): Promise<BackupCheck> {
   try {
     const entry = archive.entries.get(MANIFEST_NAME);
@@ -650,7 +653,7 @@ export async function checkBackup(
 
     const entries: StoredEntry[] = [];
     for (const item of preferences.items) entries.push(readText(item, await readItem(archive, item)));
-    checkTextLimits(entries);
+    if (!ownData) checkTextLimits(entries);
     // Every file is read and checked now, one at a time, and let go.
     for (const item of [...photos.items, ...avatar.items]) await readItem(archive, item);
     const content: BackupContent = {

@@ -429,9 +429,13 @@ export const BackupService = {
   /**
    * Reads a chosen file as a backup: its manifest first, then whether the device has room for
    * what it lists (and for the automatic backup of the current data made first), then every
-   * check of its format and contents. The file is read entry by entry, never whole.
+   * check of its format and contents. The file is read entry by entry, never whole. `ownData`:
+   * an automatic backup (see `checkBackup`).
    */
-  async inspect(file: Blob | Uint8Array): Promise<BackupCheck> {
+  async inspect(
+    file: Blob | Uint8Array,
+    { ownData = false }: { ownData?: boolean } = {},
+  ): Promise<BackupCheck> {
     const blob = file instanceof Blob ? file : new Blob([file as Uint8Array<ArrayBuffer>]);
     let archive: ArchiveReader;
     try {
@@ -441,12 +445,16 @@ export const BackupService = {
       return { ok: false, refusal: refusal('unreadable-file', describe(err)) };
     }
     const port = await backupFile();
-    return checkBackup(archive, async (bytes) => {
-      const free = await port.freeBytes();
-      if (free === null) return null;
-      const needed = bytes + (await currentBytes());
-      return needed > free ? noSpace(needed, free) : null;
-    });
+    return checkBackup(
+      archive,
+      async (bytes) => {
+        const free = await port.freeBytes();
+        if (free === null) return null;
+        const needed = bytes + (await currentBytes());
+        return needed > free ? noSpace(needed, free) : null;
+      },
+      { ownData },
+    );
   },
 
   /** Inspects a chosen file (read as it is checked, entry by entry). */
@@ -641,6 +649,7 @@ export const BackupService = {
     } catch (err) {
       return { ok: false, refusal: refusal('unreadable-file', describe(err)) };
     }
-    return BackupService.inspect(file);
+    // The app's own copy of the data it held: restorable whatever that data's texts.
+    return BackupService.inspect(file, { ownData: true });
   },
 };
