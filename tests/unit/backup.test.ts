@@ -644,10 +644,11 @@ describe('hostile archives', () => {
     const check = await BackupService.inspect(file);
     if (!check.ok) throw new Error(check.refusal.detail);
     expect(bytes.length).toBeGreaterThan(2_400_000);
-    expect(largest).toBeLessThanOrEqual(1024 * 1024);
+    // Photos are read a window of a few of them at a time.
+    expect(largest).toBeLessThanOrEqual(2 * 1024 * 1024);
     await BackupService.restore(check.backup);
     expect(holding(d).files[`habit_log_images/p11.jpg`]).toEqual([...jpeg(11, 200_000)]);
-    expect(largest).toBeLessThanOrEqual(1024 * 1024);
+    expect(largest).toBeLessThanOrEqual(2 * 1024 * 1024);
   });
 });
 

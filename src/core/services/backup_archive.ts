@@ -23,6 +23,10 @@ const BETWEEN_PAUSES = 1024 * 1024;
 const BLOB_PART = 2 * 1024 * 1024;
 /** Compressed bytes handed to the inflater at a time: at most about a thousand times that comes out. */
 const INFLATE_STEP = 16 * 1024;
+/** Bytes of the file read at once for small entries (photos), a few photos' worth. */
+const WINDOW = 2 * 1024 * 1024;
+/** Bytes read past a local header's fixed part for its name and extra field, before they are known. */
+const HEADER_SLACK = 512;
 /** The largest directory read (a backup of 100,000 files needs about 10 MB). */
 const MAX_DIRECTORY = 32 * 1024 * 1024;
 
@@ -197,17 +201,40 @@ export class ArchiveReader {
     if (entry.size !== size) refuse('checksum', `"${name}" does not match its size`);
     if (entry.flags & 1) refuse('damaged', `"${name}" is encrypted`);
     if (entry.method !== 0 && entry.method !== 8) refuse('damaged', `"${name}" uses method ${entry.method}`);
-    const header = await bytesOf(this.file, entry.offset, entry.offset + 30);
-    if (header.length < 30 || u32(header, 0) !== 0x04034b50)
-      refuse('damaged', `no local header for "${name}"`);
-    const from = entry.offset + 30 + u16(header, 26) + u16(header, 28);
+    if (entry.method === 0 && entry.compressedSize !== size)
+      refuse('checksum', `"${name}" does not match its size`);
+    // A stored entry (a photo) is read with its header in one go: the header's fields are small.
+    const whole = entry.method === 0 && size <= BETWEEN_PAUSES;
+    const guess = entry.offset + 30 + HEADER_SLACK + (whole ? size : 0);
+    const head = await this.bytes(entry.offset, Math.min(this.file.size, guess));
+    if (head.length < 30 || u32(head, 0) !== 0x04034b50) refuse('damaged', `no local header for "${name}"`);
+    const skip = 30 + u16(head, 26) + u16(head, 28);
+    const from = entry.offset + skip;
     const to = from + entry.compressedSize;
     if (to > this.file.size) refuse('truncated', `"${name}" runs past the end of the file`);
     if (entry.method === 0) {
-      if (entry.compressedSize !== size) refuse('checksum', `"${name}" does not match its size`);
-      return bytesOf(this.file, from, to);
+      if (whole && skip + size <= head.length) return head.subarray(skip, skip + size);
+      return this.bytes(from, to);
     }
     return this.inflate(name, from, to, size);
+  }
+
+  /** The part of the file read last (entries are read in the order they lie in it). */
+  private window: { from: number; to: number; bytes: Promise<Uint8Array> } | null = null;
+
+  /**
+   * Bytes `from`..`to` of the file. Small reads are served from a window of `WINDOW` bytes read
+   * in one go: one read of the file for many photos, instead of one each.
+   */
+  private async bytes(from: number, to: number): Promise<Uint8Array> {
+    if (to - from > WINDOW) return bytesOf(this.file, from, to);
+    let w = this.window;
+    if (!w || from < w.from || to > w.to) {
+      const end = Math.min(this.file.size, from + WINDOW);
+      w = this.window = { from, to: end, bytes: bytesOf(this.file, from, end) };
+    }
+    const start = w.from;
+    return (await w.bytes).subarray(from - start, to - start);
   }
 
   private async inflate(name: string, from: number, to: number, size: number): Promise<Uint8Array> {
@@ -222,7 +249,7 @@ export class ArchiveReader {
       if (from === to) inflater.push(new Uint8Array(0), true);
       for (let at = from; at < to; at += BETWEEN_PAUSES) {
         const end = Math.min(to, at + BETWEEN_PAUSES);
-        const piece = await bytesOf(this.file, at, end);
+        const piece = await this.bytes(at, end);
         for (let i = 0; i < piece.length; i += INFLATE_STEP)
           inflater.push(piece.subarray(i, i + INFLATE_STEP), end === to && i + INFLATE_STEP >= piece.length);
         if (end < to) await pause();

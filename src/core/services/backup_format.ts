@@ -301,8 +301,37 @@ async function encodeInSlices(text: string): Promise<Uint8Array> {
   return out;
 }
 
+/** Files read (and digested) at the same time: each waits on the platform, not on the page's thread. */
+const FILES_AHEAD = 4;
+
 /**
- * The archive of `content`, written entry by entry (one file's bytes held at a time), with its
+ * Runs `read` on up to `FILES_AHEAD` items at once, and `use` on each result in the items' order,
+ * one at a time; a result is let go once used. The first failure rejects, and nothing new starts.
+ */
+async function inOrderAhead<T, R>(
+  items: readonly T[],
+  read: (item: T) => Promise<R>,
+  use: (item: T, result: R) => Promise<void>,
+): Promise<void> {
+  const running: Promise<R>[] = [];
+  let next = 0;
+  const fill = () => {
+    while (next < items.length && running.length < FILES_AHEAD) {
+      const p = read(items[next++]);
+      // Awaited in order below; a failure of one further on must not go unhandled meanwhile.
+      p.catch(() => undefined);
+      running.push(p);
+    }
+  };
+  for (let i = 0; i < items.length; i++) {
+    fill();
+    const result = await (running.shift() as Promise<R>);
+    await use(items[i], result);
+  }
+}
+
+/**
+ * The archive of `content`, written entry by entry (a few files' bytes held at a time), with its
  * manifest (the last entry: readers find it by name).
  */
 export async function writeBackupArchive(
@@ -320,12 +349,20 @@ export async function writeBackupArchive(
   }
   const fileItems = async (files: readonly DocumentFile[]): Promise<FileItem[]> => {
     const items: FileItem[] = [];
-    for (const f of files) {
-      const bytes = await f.read();
-      const name = `files/${f.path}`;
-      items.push({ path: f.path, name, bytes: bytes.length, sha256: await sha256Hex(bytes) });
-      await writer.add(name, bytes);
-    }
+    // A few files are read and digested ahead (those waits are the platform's, off the page's
+    // thread); they go into the archive one at a time, in order.
+    await inOrderAhead(
+      files,
+      async (f) => {
+        const bytes = await f.read();
+        return { bytes, sha256: await sha256Hex(bytes) };
+      },
+      async (f, { bytes, sha256 }) => {
+        const name = `files/${f.path}`;
+        items.push({ path: f.path, name, bytes: bytes.length, sha256 });
+        await writer.add(name, bytes);
+      },
+    );
     return items;
   };
   const photos = await fileItems(content.photos);
@@ -654,8 +691,12 @@ export async function checkBackup(
     const entries: StoredEntry[] = [];
     for (const item of preferences.items) entries.push(readText(item, await readItem(archive, item)));
     if (!ownData) checkTextLimits(entries);
-    // Every file is read and checked now, one at a time, and let go.
-    for (const item of [...photos.items, ...avatar.items]) await readItem(archive, item);
+    // Every file is read and checked now, a few at a time, and let go.
+    await inOrderAhead(
+      [...photos.items, ...avatar.items],
+      (item) => readItem(archive, item),
+      async () => undefined,
+    );
     const content: BackupContent = {
       exportedAt: manifest.exportedAt,
       appVersion: manifest.appVersion,
