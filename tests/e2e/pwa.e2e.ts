@@ -169,6 +169,10 @@ test.describe('the installed web app', () => {
     const oldFocusChunk = oldOnly.find((f) => f.startsWith('focus_page-'))!;
     expect((await fetch(`${server.url}static/${oldFocusChunk}`)).status).toBe(404);
     await checkIn(page, '2');
+    // The check-in's journal record is written once the card has been drawn.
+    await expect
+      .poll(async () => (JSON.parse(String((await storedEverything(page))['prefs:habit_logs'])) as []).length)
+      .toBe(2);
     const afterCheckIn = await storedEverything(page);
     expect(Object.keys(afterCheckIn).sort()).toEqual(Object.keys(before).sort());
 

@@ -21,8 +21,11 @@ const SLICE = 256 * 1024;
 const BETWEEN_PAUSES = 1024 * 1024;
 /** Archive bytes gathered before they become a part of the Blob. */
 const BLOB_PART = 2 * 1024 * 1024;
-/** Compressed bytes handed to the inflater at a time: at most about a thousand times that comes out. */
-const INFLATE_STEP = 16 * 1024;
+/**
+ * Compressed bytes handed to the inflater at a time: at most about a thousand times that comes
+ * out of one push (4 MB), before the size it may reach is checked.
+ */
+const INFLATE_STEP = 4 * 1024;
 /** Bytes of the file read at once for small entries (photos), a few photos' worth. */
 const WINDOW = 2 * 1024 * 1024;
 /** Bytes read past a local header's fixed part for its name and extra field, before they are known. */
