@@ -7,6 +7,19 @@ import { recentDebugLines } from './platform/debug_log';
 import { Navigation } from './navigation';
 
 export function installE2eHandle(): void {
+  // A test that sets `__tessamoSlowRegistryRead` (a promise) before the app starts holds the habit
+  // registry's reading of the stored list until it settles: the slow first read of a long history.
+  const slowRead = (window as unknown as { __tessamoSlowRegistryRead?: Promise<void> })
+    .__tessamoSlowRegistryRead;
+  if (slowRead)
+    void import('./core/services/habit_registry').then(({ HabitRegistry }) => {
+      const read = HabitRegistry._readStored.bind(HabitRegistry);
+      HabitRegistry._readStored = async () => {
+        const list = await read();
+        await slowRead;
+        return list;
+      };
+    });
   (window as unknown as { __tessamo: object }).__tessamo = {
     log: recentDebugLines,
     nav: () => Promise.resolve(Navigation),

@@ -19,7 +19,8 @@ import { notifications } from './platform/notifications';
 import { installBackButton } from './navigation';
 import { hideOpenElsewhere, showOpenElsewhere } from './open_elsewhere';
 import { registerServiceWorker } from './register_sw';
-import { watchStorage } from './storage_watch';
+import { mainScreenShown, watchStorage } from './storage_watch';
+import { DRAFT_KEY } from './core/services/page_drafts';
 import { whenIdle, whenQuiet } from './core/utils/idle';
 import { Clock } from './core/utils/clock';
 import { randomUuidV4 } from './core/utils/uuid';
@@ -136,6 +137,12 @@ async function start(): Promise<void> {
       .catch((err: unknown) => debugLog(`habit journal: preparing failed: ${String(err)}`));
   });
   if (!native) registerServiceWorker();
+  // A page left open when the app last went away (a reload, the tab ended) comes back on the main screen.
+  if (prefs().has(DRAFT_KEY))
+    void mainScreenShown()
+      .then(() => import('./pages/draft_restore'))
+      .then((m) => m.restoreDraft())
+      .catch((err: unknown) => debugLog(`drafts: bringing a page back failed: ${String(err)}`));
   tidyStoreWhenQuiet();
 }
 

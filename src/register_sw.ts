@@ -9,7 +9,8 @@
  *
  * A page that started before any worker was in control fetches its chunks from the server; once
  * the server has a new build, those of the old one are gone and a dynamic import fails. Then the
- * page reloads once into the new build, after writing out what is pending. A second failure soon
+ * page reloads once into the new build, after writing out what is pending (the open page's draft
+ * with it, so the page comes back as it was: see core/services/page_drafts). A second failure soon
  * after a reload does not reload again (the server may be broken); it stays a failed import.
  */
 import { Clock } from './core/utils/clock';
@@ -69,6 +70,8 @@ function installMissingFileRecovery(): void {
     } catch {
       // Without it a loop is still limited to one reload per failed start.
     }
+    // Everything held back (the open page's draft too) is handed over and written first.
+    prefs().hurry();
     const flushed = prefs()
       .flush()
       .catch(() => undefined);

@@ -11,7 +11,7 @@ import { debugLog } from './platform/debug_log';
 import { Navigation } from './navigation';
 
 /** Resolves once the main screen is in the document (a notice then stays on it). */
-function mainScreenShown(): Promise<void> {
+export function mainScreenShown(): Promise<void> {
   if (document.querySelector('main-scaffold')) return Promise.resolve();
   return new Promise((resolve) => {
     const seen = new MutationObserver(() => {

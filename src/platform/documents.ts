@@ -18,6 +18,8 @@
  *   full, say) leaves no file at the path, or the old one when it replaced one.
  * - `readUrl` gives an address an <img> can show, valid until `release()` (web: an object URL of
  *   the file; native: the web view's address of it). It rejects when the file does not exist.
+ * - `readBytes`, `readBlob` and `readUrl` read only files of the documents directory: a path
+ *   outside it is refused ('invalid-path') without being opened.
  * - `delete` removes a file or a whole folder; a missing path is no error. `list` gives the
  *   entries of one folder (not below it), sorted by name.
  * - Failures reject with a `DocumentsError` whose `code` tells what went wrong and whose message
@@ -90,6 +92,19 @@ export function pathParts(path: string): string[] {
   return parts;
 }
 
+/** Whether `path` lies inside the documents directory `root` (normalised; ".." refused). */
+export function insideRoot(path: string, root: string): boolean {
+  let parts: string[];
+  let rootParts: string[];
+  try {
+    parts = pathParts(path);
+    rootParts = pathParts(root);
+  } catch {
+    return false;
+  }
+  return parts.length > rootParts.length && rootParts.every((p, i) => parts[i] === p);
+}
+
 /** The folder that holds `path`. */
 export function parentOf(path: string): string {
   const parts = pathParts(path);
@@ -149,11 +164,11 @@ export class MemoryDocuments implements DocumentsPort {
   }
 
   async copy(from: string, to: string): Promise<void> {
-    await this.writeBytes(to, await this.readBytes(from));
+    await this.writeBytes(to, await this.bytesAt(from));
   }
 
   async move(from: string, to: string): Promise<void> {
-    const bytes = await this.readBytes(from);
+    const bytes = await this.bytesAt(from);
     const p = this.norm(to);
     if (this.folders.has(p)) throw new DocumentsError('failed', to);
     if (this.failNextWrites > 0) {
@@ -166,6 +181,15 @@ export class MemoryDocuments implements DocumentsPort {
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
+    if (!insideRoot(path, await this.root())) throw new DocumentsError('invalid-path', path);
+    return this.bytesAt(path);
+  }
+
+  /** Files opened by path: every one that was read, for tests. */
+  readonly opened: string[] = [];
+
+  private async bytesAt(path: string): Promise<Uint8Array> {
+    this.opened.push(path);
     const bytes = this.files.get(this.norm(path));
     if (!bytes) throw new DocumentsError('not-found', path);
     return bytes.slice();

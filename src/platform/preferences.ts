@@ -145,6 +145,7 @@ export class PreferenceStore {
   private readonly failureListeners = new Set<(failure: WriteFailure) => void>();
   private readonly revertListeners = new Set<(keys: readonly string[]) => void>();
   private readonly hurryHooks = new Set<() => void>();
+  private readonly writeListeners = new Set<(keys: readonly string[]) => void>();
   private frozen = false;
   private hurried = false;
 
@@ -297,7 +298,17 @@ export class PreferenceStore {
       return this.chain.then(() => undefined);
     }
     void this.enqueue().catch(() => undefined);
+    if (this.writeListeners.size) {
+      const keys = writes.map(([k]) => k);
+      for (const l of [...this.writeListeners]) l(keys);
+    }
     return written.length === 1 ? written[0] : Promise.all(written).then(() => undefined);
+  }
+
+  /** Called with the keys of each write this copy of the app makes (after the write is taken). */
+  onWrite(listener: (keys: readonly string[]) => void): () => void {
+    this.writeListeners.add(listener);
+    return () => this.writeListeners.delete(listener);
   }
 
   /** Keys whose newest value is not yet known to be persisted. */

@@ -31,6 +31,7 @@ import { DateUtils } from '../core/utils/date_utils';
 import { debugLog } from '../platform/debug_log';
 import { Navigation } from '../navigation';
 import './check_in_dialog.css';
+import { shownUpTo, TextLimits } from '../core/constants/text_limits';
 
 defineModal();
 defineAlert();
@@ -82,7 +83,7 @@ export class CheckInDialog extends LightElement {
       cssClass: 'check-in-dialog-modal',
       // The dialog's name for screen readers: the habit and the day it shows.
       htmlAttributes: {
-        'aria-label': `${args.habit.name} ${args.date.getMonth() + 1}月${args.date.getDate()}日`,
+        'aria-label': `${shownUpTo(args.habit.name, TextLimits.habitName)} ${args.date.getMonth() + 1}月${args.date.getDate()}日`,
       },
     });
     await modal.present();
@@ -181,7 +182,7 @@ export class CheckInDialog extends LightElement {
           ${habitIconTemplate(habit.icon, 22, habitColorCss(habit.colorIndex))}
         </div>
         <div class="dialog-heading">
-          <div class="dialog-name">${habit.name}</div>
+          <div class="dialog-name">${shownUpTo(habit.name, TextLimits.habitName)}</div>
           <div class="dialog-date">${date.getMonth() + 1}月${date.getDate()}日</div>
           ${rest ? html`<div class="dialog-rest">休息日</div>` : nothing}
         </div>

@@ -10,6 +10,7 @@ import checkSvg from '@material-symbols/svg-400/outlined/check_circle-fill.svg?r
 import type { HabitLog } from '../core/models/habit_log';
 import { recordDayText, recordDetailText } from '../core/models/habit_log_line';
 import './journal_image_grid';
+import { shownUpTo, TextLimits } from '../core/constants/text_limits';
 
 const CHECK = checkSvg.replace('<svg ', '<svg aria-hidden="true" ').replace(/width="\d+" height="\d+"/, '');
 
@@ -97,7 +98,7 @@ export class CheckInRecordItem extends LitElement {
         </div>
         <span class="check">${unsafeSVG(CHECK)}</span>
       </div>
-      ${content !== '' ? html`<div class="content ${this.full ? 'full' : 'clamped'}">${content}</div>` : nothing}
+      ${content !== '' ? html`<div class="content ${this.full ? 'full' : 'clamped'}">${shownUpTo(content, TextLimits.journalText)}</div>` : nothing}
       ${log.images.length > 0 ? html`<journal-image-grid .images=${log.images}></journal-image-grid>` : nothing}`;
   }
 }

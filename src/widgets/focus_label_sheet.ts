@@ -22,6 +22,7 @@ import type { FocusLabel } from '../core/models/focus_label';
 import { EventBus, type Unsubscribe } from '../core/services/event_bus';
 import { debugLog } from '../platform/debug_log';
 import './focus_label_sheet.css';
+import { shownUpTo, TextLimits } from '../core/constants/text_limits';
 
 defineModal();
 
@@ -161,7 +162,7 @@ export class FocusLabelSheet extends LightElement {
     >
       <span class="row-initial" aria-hidden="true">${labelInitial(label.name)}</span>
       <span class="row-texts">
-        <span class="row-name">${label.name}</span>
+        <span class="row-name">${shownUpTo(label.name, TextLimits.labelName)}</span>
         <span class="row-durations"
           >${labelPickerSubtitle(label.focusDuration, label.shortBreakDuration)}</span
         >

@@ -22,6 +22,7 @@ import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?r
 import type { Habit } from '../core/models/habit';
 import { habitColorCss } from '../core/constants/habit_icons';
 import { habitIconTemplate } from './habit_icon';
+import { shownUpTo, TextLimits } from '../core/constants/text_limits';
 
 /** The chevron's outline, taken once from the symbol file so every card shares one template. */
 const CHEVRON_PATH = /\sd="([^"]+)"/.exec(chevronRight)?.[1] ?? '';
@@ -127,7 +128,7 @@ export class HabitCard extends LitElement {
         >${habitIconTemplate(h.icon, GLYPH, habitColorCss(h.colorIndex))}</span
       >
       <span class="text">
-        <span class="name">${h.name}</span>
+        <span class="name">${shownUpTo(h.name, TextLimits.habitName)}</span>
         <span class="streak">${h.currentStreak}天</span>
       </span>
       ${chevron}

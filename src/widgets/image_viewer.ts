@@ -17,7 +17,8 @@ import type { SlideData } from 'photoswipe';
 import { LightElement } from '../pages/page_element';
 import { Navigation } from '../navigation';
 import { pageBar } from '../pages/page_bar';
-import { documents, type DisplayUrl } from '../platform/documents';
+import type { DisplayUrl } from '../platform/documents';
+import { journalPhotoUrl } from '../core/services/journal_photos';
 import { statusBar } from '../platform/status_bar';
 import { ThemeSettings } from '../core/services/theme_settings';
 import { debugLog } from '../platform/debug_log';
@@ -189,7 +190,8 @@ export class ImageViewer extends LightElement {
     this._resolving.add(index);
     let slide: SlideData;
     try {
-      const shown = await documents().readUrl(this.images[index]);
+      // Only a file of the journal's own folder is opened.
+      const shown = await journalPhotoUrl(this.images[index]);
       if (this._closed) {
         shown.release();
         return;

@@ -1,7 +1,8 @@
 /**
  * `<journal-thumbnail .path=${path}>`: one journal photo as a small square picture with rounded
- * corners, read from its file in the documents directory. A file that cannot be shown (gone,
- * unreadable, not a picture) becomes a light box with a grey broken-picture icon.
+ * corners, read from its file in the journal's folder of the documents directory. A file that
+ * cannot be shown (gone, unreadable, not a picture, or a path outside that folder, which is never
+ * opened) becomes a light box with a grey broken-picture icon.
  *
  * The file is read only when the thumbnail comes near the screen (or at once with `lazy` off), and
  * the address it was given is released when the thumbnail leaves the page (or shows another
@@ -12,7 +13,8 @@ import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import brokenSvg from '@material-symbols/svg-400/outlined/broken_image.svg?raw';
-import { documents, type DisplayUrl } from '../platform/documents';
+import type { DisplayUrl } from '../platform/documents';
+import { journalPhotoUrl } from '../core/services/journal_photos';
 
 /** Near-screen watcher shared by all thumbnails and grids: one observer instead of one per picture. */
 let observer: IntersectionObserver | null = null;
@@ -125,7 +127,8 @@ export class JournalThumbnail extends LitElement {
     let shown: DisplayUrl;
     try {
       if (!path) throw new Error('no path');
-      shown = await documents().readUrl(path);
+      // Only a file of the journal's own folder is opened.
+      shown = await journalPhotoUrl(path);
     } catch {
       if (load === this._load) this._broken = true;
       return;

@@ -6,8 +6,7 @@ import { DocumentsError, setDocuments, type DocumentsPort } from '../../src/plat
 import { MemoryBackupFile, setBackupFile } from '../../src/platform/backup_file';
 import { setDebugLogSink, SilentSink } from '../../src/platform/debug_log';
 import { resetReadableKeys } from '../../src/core/services/safe_store';
-import { backupEntries, type BackupContent } from '../../src/core/services/backup_format';
-import { zipEntries } from '../../src/core/services/backup_archive';
+import { fileOf, writeBackupArchive, type BackupContent } from '../../src/core/services/backup_format';
 import { BackupService, RestoreError } from '../../src/core/services/backup_service';
 import { RESTORE_MARKER_KEY } from '../../src/core/services/restore_marker';
 import { HabitStorage } from '../../src/core/services/habit_storage';
@@ -90,16 +89,12 @@ const BACKUP: BackupContent = {
       text: journal(['habit_log_images/new-1.jpg', 'habit_log_images/new-2.jpg']),
     },
   ],
-  photos: [
-    { path: 'habit_log_images/new-1.jpg', bytes: bytes(11) },
-    { path: 'habit_log_images/new-2.jpg', bytes: bytes(12) },
-  ],
+  photos: [fileOf('habit_log_images/new-1.jpg', bytes(11)), fileOf('habit_log_images/new-2.jpg', bytes(12))],
   avatar: [],
 };
 
 async function archive(content: BackupContent): Promise<Uint8Array> {
-  const parts = await zipEntries((await backupEntries(content)).entries, content.exportedAt);
-  return new Uint8Array(await new Blob(parts as Uint8Array<ArrayBuffer>[]).arrayBuffer());
+  return new Uint8Array(await (await writeBackupArchive(content)).blob.arrayBuffer());
 }
 
 /** The app starting: the store read from the database afresh. */

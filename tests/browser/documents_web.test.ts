@@ -42,6 +42,23 @@ describe('documents in the origin private file system', () => {
     expect((await later.list(`${root}/test`)).map((e) => e.name)).toEqual(['photos']);
   });
 
+  it('reads no file outside the documents folder, even one that exists', async () => {
+    const top = await navigator.storage.getDirectory();
+    const handle = await top.getFileHandle('secret-test.jpg', { create: true });
+    const out = await handle.createWritable();
+    await out.write('secret');
+    await out.close();
+    try {
+      const docs = new OpfsDocuments();
+      for (const path of ['/secret-test.jpg', '/documents/../secret-test.jpg', '/documents']) {
+        for (const read of [() => docs.readBytes(path), () => docs.readBlob(path), () => docs.readUrl(path)])
+          await expect(read()).rejects.toMatchObject({ code: 'invalid-path' });
+      }
+    } finally {
+      await top.removeEntry('secret-test.jpg');
+    }
+  });
+
   it('gives an address a picture can be shown from, until it is released', async () => {
     const docs = new OpfsDocuments();
     const c = new OffscreenCanvas(40, 30);

@@ -57,11 +57,11 @@ describe('journal thumbnails', () => {
   });
 
   it('read their file only when they come near the screen', async () => {
-    await docs.writeBytes('/documents/p.jpg', await jpeg(40, 40));
+    await docs.writeBytes('/documents/habit_log_images/p.jpg', await jpeg(40, 40));
     const spacer = document.createElement('div');
     spacer.style.height = '5000px';
     const el = document.createElement('journal-thumbnail') as JournalThumbnail;
-    el.path = '/documents/p.jpg';
+    el.path = '/documents/habit_log_images/p.jpg';
     const read = vi.spyOn(docs, 'readUrl');
     document.body.append(spacer, el);
     // The thumbnails' shared watcher has been told where this one is once an observer made after
@@ -101,9 +101,16 @@ async function title(v: ImageViewer): Promise<string> {
 
 describe('photo viewer', () => {
   it('pages through the photos with an "i / n" title, stops at both ends, and shows the broken-picture icon for a missing file', async () => {
-    await docs.writeBytes('/documents/a.jpg', await jpeg(1200, 900));
-    await docs.writeBytes('/documents/c.jpg', await jpeg(900, 1200));
-    const viewer = await openViewer(['/documents/a.jpg', '/documents/gone.jpg', '/documents/c.jpg'], 0);
+    await docs.writeBytes('/documents/habit_log_images/a.jpg', await jpeg(1200, 900));
+    await docs.writeBytes('/documents/habit_log_images/c.jpg', await jpeg(900, 1200));
+    const viewer = await openViewer(
+      [
+        '/documents/habit_log_images/a.jpg',
+        '/documents/habit_log_images/gone.jpg',
+        '/documents/habit_log_images/c.jpg',
+      ],
+      0,
+    );
     const pswp = viewer.gallery!;
     expect(await title(viewer)).toBe('1 / 3');
     await vi.waitUntil(() => viewer.querySelector('.pswp__img') !== null);
@@ -121,9 +128,12 @@ describe('photo viewer', () => {
   });
 
   it('opens a photo fitted to the space under the bar, never smaller, and zooms to three times fill-the-screen', async () => {
-    await docs.writeBytes('/documents/wide.jpg', await jpeg(1200, 900));
-    await docs.writeBytes('/documents/small.jpg', await jpeg(200, 100));
-    const viewer = await openViewer(['/documents/wide.jpg', '/documents/small.jpg'], 0);
+    await docs.writeBytes('/documents/habit_log_images/wide.jpg', await jpeg(1200, 900));
+    await docs.writeBytes('/documents/habit_log_images/small.jpg', await jpeg(200, 100));
+    const viewer = await openViewer(
+      ['/documents/habit_log_images/wide.jpg', '/documents/habit_log_images/small.jpg'],
+      0,
+    );
     const pswp = viewer.gallery!;
     const levels = () => {
       const z = pswp.currSlide!.zoomLevels;
@@ -150,7 +160,7 @@ describe('photo viewer', () => {
   });
 
   it('shows a spinner until a photo is read', async () => {
-    await docs.writeBytes('/documents/a.jpg', await jpeg(400, 300));
+    await docs.writeBytes('/documents/habit_log_images/a.jpg', await jpeg(400, 300));
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     const readUrl = docs.readUrl.bind(docs);
@@ -158,7 +168,7 @@ describe('photo viewer', () => {
       await held;
       return readUrl(path);
     };
-    const viewer = await openViewer(['/documents/a.jpg'], 0);
+    const viewer = await openViewer(['/documents/habit_log_images/a.jpg'], 0);
     await vi.waitUntil(() => viewer.querySelector('.viewer-spinner') !== null);
     expect(viewer.querySelector('.viewer-spinner')!.getAttribute('aria-label')).toBe('加载中');
     release();
@@ -168,7 +178,11 @@ describe('photo viewer', () => {
   });
 
   it('gives back what it held: a hundred openings and closings leave no address, gallery or memory behind', async () => {
-    const images = ['/documents/a.jpg', '/documents/b.jpg', '/documents/c.jpg'];
+    const images = [
+      '/documents/habit_log_images/a.jpg',
+      '/documents/habit_log_images/b.jpg',
+      '/documents/habit_log_images/c.jpg',
+    ];
     for (const p of images) await docs.writeBytes(p, await jpeg(1200, 900));
     const heap = async () => {
       await cdp().send('HeapProfiler.collectGarbage');

@@ -86,6 +86,14 @@ describe('LabelEditPage', () => {
         error: '标签名已存在，请使用其他名称',
       },
       { what: 'a blank name when editing', edited: study, typed: ' ', error: '请输入标签名称' },
+      // The field takes 20 characters (as the user sees them): the rest of a paste is left out.
+      { what: 'a name of 25 characters', typed: '专'.repeat(25), error: null, saved: '专'.repeat(20) },
+      {
+        what: 'a name of 21 emoji with a skin tone',
+        typed: '🧘🏽'.repeat(21),
+        error: null,
+        saved: '🧘🏽'.repeat(20),
+      },
     ];
   it.each(names)('saving $what', async ({ edited, typed, error, saved }) => {
     const page = await openEditor(edited);

@@ -1,8 +1,13 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createDeflateRaw } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { atRest, seedPrefs, storedHabit, tappable } from './helpers';
+import { rawZip, type RawEntry } from '../fixtures/raw_zip';
+
+const MANIFEST = 'manifest.json';
 import { expectNoSeriousViolations } from './a11y';
 import { reminderId } from '../../src/core/services/notification_service';
 
@@ -335,6 +340,117 @@ test.describe('backup and restore', () => {
       await atRest(page);
       await expectNoSeriousViolations(page, { include: ['ion-alert'] });
       if (path === notZip) await page.screenshot({ path: join(screens, 'backup-refused.png') });
+      await tap(page, refused.locator('button', { hasText: '知道了' }));
+      await expect(refused).toHaveCount(0);
+    }
+    expect(await readAllPrefs(page)).toEqual(stored);
+  });
+
+  test('zip bombs are refused within seconds, holding little memory, and nothing changes', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await page.clock.install({ time: NOW });
+    await seedPrefs(page, DATA);
+    await page.goto('/');
+    await expect(page.locator('main-scaffold')).toBeVisible({ timeout: 10_000 });
+    const stored = await readAllPrefs(page);
+
+    // 1 GB of zeros deflated: about 1 MB. Four entries of it make a file of about 4 MB.
+    const deflater = createDeflateRaw({ level: 9 });
+    const chunks: Buffer[] = [];
+    deflater.on('data', (c: Buffer) => chunks.push(c));
+    const zero = Buffer.alloc(1 << 20);
+    for (let i = 0; i < 1024; i++)
+      if (!deflater.write(zero)) await new Promise((r) => deflater.once('drain', r));
+    deflater.end();
+    await new Promise((r) => deflater.on('end', r));
+    const gigabyte = new Uint8Array(Buffer.concat(chunks));
+
+    const sha = (b: Uint8Array | string) => createHash('sha256').update(b).digest('hex');
+    const digest = (items: { name: string; bytes: number; sha256: string; path: string }[]) =>
+      sha(JSON.stringify(items.map((i) => [i.name, i.bytes, i.sha256, null, null, i.path])));
+    /** A manifest listing four photos of `listed` bytes each. */
+    const manifest = (listed: number) => {
+      const items = [0, 1, 2, 3].map((i) => ({
+        path: `habit_log_images/bomb-${i}.jpg`,
+        name: `files/habit_log_images/bomb-${i}.jpg`,
+        bytes: listed,
+        sha256: '0'.repeat(64),
+      }));
+      const empty = { count: 0, bytes: 0, sha256: sha('[]'), items: [] };
+      return new TextEncoder().encode(
+        JSON.stringify({
+          format: 'tessamo-backup',
+          formatVersion: 1,
+          appVersion: '1.0.0',
+          exportedAt: NOW.getTime(),
+          platform: 'web',
+          documentsRoot: '/documents',
+          parts: {
+            preferences: empty,
+            photos: { count: 4, bytes: listed * 4, sha256: digest(items), items },
+            avatar: empty,
+          },
+        }),
+      );
+    };
+    const bombs = (size: number): RawEntry[] =>
+      [0, 1, 2, 3].map((i) => ({
+        name: `files/habit_log_images/bomb-${i}.jpg`,
+        data: gigabyte,
+        method: 8,
+        size,
+      }));
+    const dir = mkdtempSync(join(tmpdir(), 'tessamo-bomb-'));
+    const files = [
+      {
+        name: 'listed.zip',
+        bytes: rawZip([
+          { name: MANIFEST, data: manifest(200_000), method: 0, size: manifest(200_000).length },
+          ...bombs(200_000),
+        ]),
+        reason: '备份文件已损坏（内容超出记录的大小），无法恢复',
+      },
+      {
+        name: 'claims.zip',
+        bytes: rawZip([
+          { name: MANIFEST, data: manifest(200_000), method: 0, size: manifest(200_000).length },
+          ...bombs(0xffffffff),
+        ]),
+        reason: '备份文件内容有误，无法恢复',
+      },
+      { name: 'no-manifest.zip', bytes: rawZip(bombs(2 ** 30)), reason: '这个压缩包不是 Tessamo 的备份' },
+    ];
+    const backup = await openBackupPage(page);
+    const cdp = await page.context().newCDPSession(page);
+    for (const f of files) {
+      expect(f.bytes.length).toBeLessThan(5 * 1024 * 1024);
+      const path = join(dir, f.name);
+      writeFileSync(path, f.bytes);
+      // The page's memory (objects and buffers) while the file is checked.
+      let peak = 0;
+      let sampling = true;
+      const sampler = (async () => {
+        while (sampling) {
+          const u = (await cdp.send('Runtime.getHeapUsage')) as {
+            usedSize: number;
+            backingStorageSize?: number;
+          };
+          peak = Math.max(peak, u.usedSize + (u.backingStorageSize ?? 0));
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      })();
+      const started = Date.now();
+      await chooseFile(page, backup, path);
+      const refused = page.locator('ion-alert.backup-refused-dialog');
+      await expect(refused.locator('.alert-message')).toHaveText(`${f.reason}。\n当前数据没有任何改动。`);
+      const took = Date.now() - started;
+      sampling = false;
+      await sampler;
+      expect(took, f.name).toBeLessThan(5000);
+      expect(peak, f.name).toBeLessThan(200 * 1024 * 1024);
+      await atRest(page);
       await tap(page, refused.locator('button', { hasText: '知道了' }));
       await expect(refused).toHaveCount(0);
     }

@@ -519,3 +519,77 @@ test.describe('habit detail page', () => {
     );
   });
 });
+
+test.describe('a slow first read of the habit list', () => {
+  /** Holds the registry's reading of the stored list (in this page and after reloads) until released. */
+  async function holdRegistryRead(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __tessamoSlowRegistryRead: Promise<void>; __releaseRead: () => void };
+      w.__tessamoSlowRegistryRead = new Promise((resolve) => (w.__releaseRead = resolve));
+    });
+  }
+  const release = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __releaseRead: () => void }).__releaseRead());
+
+  async function addHabit(page: Page, name: string): Promise<void> {
+    const tab = page.locator('habit-list-page');
+    await tapTop(page, tab.locator('.habits-add'));
+    const editor = page.locator('add-habit-page');
+    await expect(editor.locator('ion-title')).toHaveText('新增习惯');
+    await editor.locator('.name-input').fill(name);
+    await tappable(editor.locator('.save-button'));
+    await editor.locator('.save-button').click();
+    await expect(editor).toHaveCount(0);
+    await expect(row(page, name)).toHaveCount(1);
+  }
+
+  test('adds, a check-in and a reorder made before it ends lose no stored habit and are all kept, also over a reload', async ({
+    page,
+  }) => {
+    await holdRegistryRead(page);
+    await seedPrefs(page, {
+      onboarding_complete: true,
+      privacy_agreed: true,
+      habits: JSON.stringify([habit('1', '一号'), habit('2', '二号'), habit('3', '三号')]),
+    });
+    await page.clock.install({ time: NOW });
+    await page.goto('/');
+    // Today reads the list itself: a check-in of 二号 while the registry is still reading.
+    const card = page.locator('new-home .check-in-card', { hasText: '二号' });
+    await card.locator('.check-in-button').tap();
+    // Done for the day, it leaves today's list (the default setting).
+    await expect(card).toHaveCount(0);
+    await expect.poll(async () => (await storedLogs(page)).map((l) => l.habitId)).toEqual(['2']);
+
+    await page.locator('main-scaffold .bar-item', { hasText: '习惯' }).click();
+    const tab = page.locator('habit-list-page');
+    await expect(tab).toBeVisible();
+    // Nothing is read yet, so the tab shows no habit, and no empty state claiming there are none.
+    await expect(rows(page)).toHaveCount(0);
+    await expect(tab.locator('empty-state-widget')).toHaveCount(0);
+    await addHabit(page, '四号');
+    await addHabit(page, '五号');
+    const height = (await rows(page).first().boundingBox())!.height;
+    await longPressDrag(page, row(page, '五号').locator('habit-card'), -height * 1.2);
+    await expect.poll(() => rowNames(page)).toEqual(['五号', '四号']);
+
+    // Reloaded before the read ends: what went out on the way holds every habit and every change.
+    await page.reload();
+    await expect(page.locator('main-scaffold')).toBeVisible({ timeout: 10_000 });
+    const stored = await storedHabits(page);
+    expect(stored.map((h) => h.name)).toEqual(['一号', '二号', '三号', '五号', '四号']);
+    expect(stored[1].dailyCounts).toEqual({ [TODAY]: 1 });
+
+    // Once more, with the read let through this time.
+    await page.locator('main-scaffold .bar-item', { hasText: '习惯' }).click();
+    await expect(rows(page)).toHaveCount(0);
+    await addHabit(page, '六号');
+    await release(page);
+    await expect.poll(() => rowNames(page)).toEqual(['一号', '二号', '三号', '五号', '四号', '六号']);
+    await expect
+      .poll(async () => (await storedHabits(page)).map((h) => h.name))
+      .toEqual(['一号', '二号', '三号', '五号', '四号', '六号']);
+    expect((await storedHabits(page))[1].dailyCounts).toEqual({ [TODAY]: 1 });
+    expect((await storedLogs(page)).map((l) => l.habitId)).toEqual(['2']);
+  });
+});

@@ -304,3 +304,91 @@ test.describe('journal', () => {
     expect(stored.images).toHaveLength(8);
   });
 });
+
+test.describe('photo paths outside the journal folder', () => {
+  test('show the broken-picture box, in the records and in the viewer, and are never opened', async ({
+    page,
+  }) => {
+    // Every file a page asks the private file system for, by name.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __opened: string[] };
+      w.__opened = [];
+      const get = FileSystemDirectoryHandle.prototype.getFileHandle;
+      FileSystemDirectoryHandle.prototype.getFileHandle = function (
+        this: FileSystemDirectoryHandle,
+        name: string,
+        options?: FileSystemGetFileOptions,
+      ) {
+        w.__opened.push(name);
+        return get.call(this, name, options);
+      };
+    });
+    const own = '/documents/habit_log_images/own.jpg';
+    const outside = [
+      '/secret.jpg',
+      '/.restore/staging/habit_log_images/s.jpg',
+      '/documents/.restore/staging/habit_log_images/t.jpg',
+      '/documents/habit_log_images/../../secret.jpg',
+      '../secret.jpg',
+      '/documents/avatars/a.jpg',
+    ];
+    await start(page, [
+      {
+        id: '00000000-0000-4000-8000-000000000001',
+        habitId: HABIT_ID,
+        date: '2025-03-12',
+        content: '照片',
+        mood: null,
+        emotion: null,
+        feeling: null,
+        images: [own, ...outside],
+        createdAt: NOW.getTime(),
+        checkInType: 0,
+      },
+    ]);
+    // Real pictures at each of those places: a path read would show one.
+    const [picture] = await jpegs(page, 1, 300, 200);
+    await page.evaluate(
+      async ([b64, paths]) => {
+        const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+        for (const path of paths) {
+          const parts = path.split('/').filter((p) => p && p !== '..');
+          let dir = await navigator.storage.getDirectory();
+          for (const name of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create: true });
+          const file = await dir.getFileHandle(parts.at(-1)!, { create: true });
+          const out = await file.createWritable();
+          await out.write(bytes);
+          await out.close();
+        }
+        (window as unknown as { __opened: string[] }).__opened = [];
+      },
+      [
+        picture.buffer.toString('base64'),
+        [
+          own,
+          '/secret.jpg',
+          '/.restore/staging/habit_log_images/s.jpg',
+          '/documents/.restore/staging/habit_log_images/t.jpg',
+          '/documents/avatars/a.jpg',
+        ],
+      ] as const,
+    );
+
+    const detail = await openDetail(page);
+    const grid = detail.locator('check-in-records-section journal-image-grid');
+    await grid.scrollIntoViewIfNeeded();
+    const shown = thumbs(grid);
+    await expect(shown).toHaveCount(7);
+    await expect(shown.first().locator('img')).toBeVisible();
+    for (let i = 1; i < 7; i++) await expect(shown.nth(i).locator('.broken')).toBeVisible();
+    await page.screenshot({ path: '.screens/journal-outside-paths.png' });
+
+    await grid.locator('button').nth(1).click();
+    const viewer = page.locator('image-viewer');
+    await expect(viewer.locator('.viewer-title')).toHaveText('2 / 7');
+    await expect(viewer.locator('.pswp__item [aria-label="图片无法显示"]').first()).toBeVisible();
+    const opened = await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+    expect(opened).toContain('own.jpg');
+    expect(opened.filter((n) => n !== 'own.jpg')).toEqual([]);
+  });
+});

@@ -35,7 +35,13 @@ test.beforeAll(async ({}, testInfo) => {
   ambient = await readFile('public/assets/musics/check_sound_1.mp3');
   const extraFiles = { 'assets/musics/ambient_sound_1.mp3': ambient };
   first = await buildApp(`${out}-first`, { extraFiles });
-  second = await buildApp(`${out}-second`, { extraFiles, focusPageLine: SECOND_BUILD_MARK });
+  second = await buildApp(`${out}-second`, {
+    extraFiles,
+    focusPageLine: SECOND_BUILD_MARK,
+    // The toast's code changes too: a page of the first version that shows its first toast after
+    // the second went live asks for a file the server no longer has.
+    changedModules: { '@ionic/core/components/ion-toast.js': 'globalThis.__secondToast = true;' },
+  });
 });
 
 const SETTINGS = JSON.stringify({ autoCloseAfterCheckIn: false, layoutType: 0, soundIndex: 1 });
@@ -179,6 +185,10 @@ test.describe('the installed web app', () => {
     const oldFocusChunk = oldOnly.find((f) => f.startsWith('focus_page-'))!;
     expect((await fetch(`${server.url}static/${oldFocusChunk}`)).status).toBe(404);
     await checkIn(page, '2');
+    // The check-in's journal record is written once the card has been drawn.
+    await expect
+      .poll(async () => (JSON.parse(String((await storedEverything(page))['prefs:habit_logs'])) as []).length)
+      .toBe(2);
     const afterCheckIn = await storedEverything(page);
     expect(Object.keys(afterCheckIn).sort()).toEqual(Object.keys(before).sort());
 
@@ -344,6 +354,96 @@ test.describe('a page that started before any worker controlled it', () => {
       await page.waitForTimeout(1000);
       expect(starts.length).toBe(loads);
       await expect(page.locator('main-scaffold')).toBeVisible();
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('a journal entry open when the app reloads for a missing file comes back, text and photos, and is saved', async ({
+    page,
+  }) => {
+    const server = await startStaticServer(first);
+    try {
+      const HABIT_ID = '1740787200000';
+      await seedPrefs(page, { ...FLAGS, habits: JSON.stringify([habit(HABIT_ID, '晨读')]) });
+      const starts: string[] = [];
+      page.on('load', () => starts.push(page.url()));
+      await openApp(page, server.url);
+
+      // The journal page of today, from the detail page's check-in dialog.
+      await page.locator('main-scaffold .bar-item', { hasText: '习惯' }).click();
+      await page.locator('habit-list-page habit-card', { hasText: '晨读' }).click();
+      const detail = page.locator('habit-detail-page');
+      await expect(detail.locator('.bar-title')).toHaveText('晨读');
+      await atRest(page);
+      const today = await page.evaluate(() => new Date().getDate());
+      await detail.locator(`habit-month-report .day[data-day="${today}"]`).click();
+      const dialog = page.locator('ion-modal check-in-dialog');
+      await tappable(dialog.locator('.dialog-log'));
+      await dialog.locator('.dialog-log').click();
+      const journal = page.locator('habit-log-page');
+      await expect(journal.locator('.log-bar-title')).toHaveText('记录日志');
+      await atRest(page);
+      const text = '沿着河边跑了五公里\n风很大';
+      await journal.locator('.log-text').fill(text);
+      // Nine photos from the album (each copied as soon as it is picked).
+      const pictures = await page.evaluate(async () => {
+        const out: string[] = [];
+        for (let i = 0; i < 9; i++) {
+          const c = new OffscreenCanvas(320, 240);
+          const g = c.getContext('2d')!;
+          g.fillStyle = `hsl(${i * 40} 70% 50%)`;
+          g.fillRect(0, 0, 320, 240);
+          const b = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+          out.push(btoa(String.fromCharCode(...b)));
+        }
+        return out;
+      });
+      await journal.locator('.log-add').click();
+      const row = page.locator('image-source-sheet .source-row[data-source="gallery"]');
+      await tappable(row);
+      const chooser = page.waitForEvent('filechooser');
+      await row.click();
+      await (
+        await chooser
+      ).setFiles(
+        pictures.map((b64, i) => ({
+          name: `IMG_${i}.jpg`,
+          mimeType: 'image/jpeg',
+          buffer: Buffer.from(b64, 'base64'),
+        })),
+      );
+      await expect(journal.locator('.log-photo-count')).toHaveText('已选 9/9 张');
+      await expect(journal.locator('journal-thumbnail img')).toHaveCount(9);
+
+      // A new version goes live; a tap on the full photo card shows the app's first toast of
+      // this start, whose code the server no longer has: the page reloads itself.
+      server.serve(second);
+      await journal.locator('.log-photo-heading').click();
+      await expect.poll(() => starts.length, { timeout: 15_000 }).toBe(2);
+
+      // It comes back on the journal page with everything, and says so.
+      const back = page.locator('habit-log-page');
+      await expect(back.locator('.log-bar-title')).toHaveText('记录日志', { timeout: 15_000 });
+      await expect(page.locator('ion-toast.app-toast')).toContainText('已恢复未保存的内容');
+      await expect(back.locator('.log-text')).toHaveValue(text);
+      await expect(back.locator('.log-photo-count')).toHaveText('已选 9/9 张');
+      await expect(back.locator('journal-thumbnail img')).toHaveCount(9);
+      await atRest(page);
+      await page.screenshot({ path: '.screens/journal-restored.png' });
+
+      await back.locator('.log-save').click();
+      await expect(page.locator('habit-log-page')).toHaveCount(0);
+      const all = await storedEverything(page);
+      const logs = JSON.parse(String(all['prefs:habit_logs'])) as { content: string; images: string[] }[];
+      expect(logs.map((l) => [l.content, l.images.length])).toEqual([[text, 9]]);
+      await expect
+        .poll(async () => (await storedEverything(page))['prefs:.tessamo.page_draft'])
+        .toBeUndefined();
+      // A reload now brings back nothing.
+      await page.reload();
+      await expect(page.locator('main-scaffold')).toBeVisible({ timeout: 15_000 });
+      await expect(page.locator('habit-log-page')).toHaveCount(0);
     } finally {
       await server.close();
     }

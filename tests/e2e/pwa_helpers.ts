@@ -19,6 +19,11 @@ export interface BuildOptions {
   focusPageLine?: string;
   /** Extra files of the build, by path under the output folder. */
   extraFiles?: Record<string, Uint8Array>;
+  /**
+   * Lines appended to modules, by the end of their path: chunks changed as in a new version (a
+   * chunk of the old version that a page loads later is then gone from the server).
+   */
+  changedModules?: Record<string, string>;
 }
 
 /** A production build (as `npm run build` makes it) into `outDir`; returns its absolute path. */
@@ -31,6 +36,16 @@ export async function buildApp(outDir: string, options: BuildOptions = {}): Prom
       name: 'e2e-changed-focus-page',
       transform(code, id) {
         return id.endsWith('/src/pages/focus/focus_page.ts') ? `${code}\n${line}\n` : undefined;
+      },
+    });
+  }
+  if (options.changedModules) {
+    const changed = Object.entries(options.changedModules);
+    plugins.push({
+      name: 'e2e-changed-modules',
+      transform(code, id) {
+        const hit = changed.find(([end]) => id.split('?')[0].endsWith(end));
+        return hit ? `${code}\n${hit[1]}\n` : undefined;
       },
     });
   }

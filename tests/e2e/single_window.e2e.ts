@@ -78,3 +78,45 @@ test('taking the data over from another window leaves this window fully usable a
   await expect(count(first)).toHaveText('3/5');
   await expect(second.locator('#open-elsewhere button')).toBeEnabled();
 });
+
+test('a window waiting on another gets the data by itself once that window closes, and a take-over is quick with a name of 20 million characters', async ({
+  context,
+}) => {
+  test.setTimeout(90_000);
+  // A name as long as no editor takes (older or damaged data): it is drawn cut short.
+  const long = storedHabit('1735689600002', '长'.repeat(20_000_000), { createdAt: 1735689600002 });
+  const first = await context.newPage();
+  await seedPrefs(first, { ...FIRST_RUN_DONE, habits: JSON.stringify([HABIT, long]) });
+  await first.goto('/');
+  await expect(first.locator('new-home .check-in-card')).toHaveCount(2, { timeout: 20_000 });
+  await checkIn(first);
+  await expect(count(first)).toHaveText('1/5');
+  await first.locator('main-scaffold .bar-item', { hasText: '习惯' }).click();
+  await expect(first.locator('habit-list-page habit-card')).toHaveCount(2);
+
+  // A second window waits on the first; the first is closed: the second starts without a tap.
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.locator('#open-elsewhere')).toContainText('Tessamo 已在其他窗口中打开');
+  let started = Date.now();
+  await first.close();
+  await expect(second.locator('main-scaffold')).toBeVisible({ timeout: 10_000 });
+  await expect(second.locator('new-home .check-in-card')).toHaveCount(2);
+  expect(Date.now() - started).toBeLessThan(5000);
+  await expect(count(second)).toHaveText('1/5');
+
+  // A third window takes over from the second on a tap, within a few seconds.
+  const third = await context.newPage();
+  await third.goto('/');
+  const takeOver = third.locator('#open-elsewhere').getByRole('button', { name: '在此窗口中使用' });
+  await expect(takeOver).toBeVisible();
+  started = Date.now();
+  await takeOver.tap();
+  await expect(third.locator('new-home .check-in-card')).toHaveCount(2, { timeout: 10_000 });
+  expect(Date.now() - started).toBeLessThan(5000);
+  await expect(count(third)).toHaveText('1/5');
+  await expect(second.locator('#open-elsewhere button')).toBeEnabled();
+  // The long name is drawn cut short, the card at its usual height.
+  const name = third.locator('new-home .check-in-name').nth(1);
+  expect(((await name.textContent()) ?? '').length).toBeLessThan(300);
+});

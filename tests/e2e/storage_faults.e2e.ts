@@ -1,8 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { FIRST_RUN_DONE, seedPrefs, storedHabit } from './helpers';
+import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { atRest, FIRST_RUN_DONE, seedPrefs, storedHabit } from './helpers';
+import { openFocus, storedRecords, timerTime } from './focus_helpers';
 import { expectNoSeriousViolations } from './a11y';
 
 type Json = Record<string, unknown>;
@@ -170,6 +171,60 @@ test.describe('stored data that cannot be read', () => {
   });
 });
 
+test.describe('toasts over controls', () => {
+  type Box = { x: number; y: number; width: number; height: number };
+  const overlaps = (a: Box, c: Box) =>
+    a.x < c.x + c.width && c.x < a.x + a.width && a.y < c.y + c.height && c.y < a.y + a.height;
+  /** The box of a toast as drawn. */
+  const toastBox = (toast: Locator) =>
+    toast.evaluate(
+      (el) => el.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().toJSON() as Box,
+    );
+  /** Whether a tap at the centre of `target` lands on it. */
+  const hitsItself = (target: Locator) =>
+    target.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+    });
+
+  test("the notice about data kept aside leaves the empty state's only button free; a toast over a control lets its tap through", async ({
+    page,
+  }) => {
+    // Nothing of the list can be read: Today shows its empty state, and the notice comes up.
+    await seedPrefs(page, { ...FIRST_RUN_DONE, habits: '[{"id":true}' });
+    await openMain(page);
+    const notice = page.locator('ion-toast.app-toast', { hasText: '部分数据无法读取' });
+    await expect(notice).toBeVisible();
+    const start = page.locator('new-home .today-empty-button');
+    await expect(start).toHaveText('开始规划我的日常');
+    await atRest(page);
+    await page.screenshot({ path: '.screens/store-notice-empty.png' });
+    expect(overlaps(await toastBox(notice), (await start.boundingBox())!)).toBe(false);
+    expect(
+      overlaps(await toastBox(notice), (await page.locator('main-scaffold .bottom-bar').boundingBox())!),
+    ).toBe(false);
+    expect(await hitsItself(start)).toBe(true);
+
+    // A short toast in the middle, right over the button: the tap reaches the button all the same.
+    await page.evaluate(() =>
+      (window as unknown as { __tessamo: { toast(m: string): Promise<void> } }).__tessamo.toast(
+        '这是一条提示，盖住了按钮',
+      ),
+    );
+    const plain = page.locator('ion-toast.app-toast', { hasText: '这是一条提示' });
+    await expect(plain).toBeVisible();
+    const b = (await start.boundingBox())!;
+    expect(overlaps(await toastBox(plain), b)).toBe(true);
+    expect(await hitsItself(start)).toBe(true);
+    await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
+    await expect(page.locator('add-habit-page ion-title')).toHaveText('新增习惯');
+    // The notice's own button still takes its tap.
+    await expect(notice).toBeVisible();
+    await notice.locator('button', { hasText: '查看' }).click();
+    await expect(page.locator('data-repair-page')).toBeVisible();
+  });
+});
+
 test.describe('writes that fail', () => {
   test('with a real full quota a check-in is told and taken back; once there is room it is stored, once', async ({
     playwright,
@@ -246,6 +301,50 @@ test.describe('writes that fail', () => {
       await expect(count(page)).toHaveText(`${round}/50`);
       expect(await countAndRecords(page)).toEqual([round, round]);
     }
+  });
+});
+
+test.describe('a finished focus run whose write fails', () => {
+  test('stays pending, is told so, and is stored once the app goes to the background with the fault cleared', async ({
+    page,
+  }) => {
+    // Writes of the focus records fail while `__failFocusWrites` is set (a failing database).
+    await page.addInitScript(() => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+        if (
+          (window as unknown as { __failFocusWrites?: boolean }).__failFocusWrites &&
+          key === 'focus_records'
+        )
+          throw new DOMException('simulated failure', 'UnknownError');
+        return put.call(this, value, key);
+      };
+    });
+    await page.clock.install({ time: new Date('2026-03-09T09:00:00+08:00') });
+    const focus = await openFocus(page);
+    await page.evaluate(
+      () => ((window as unknown as { __failFocusWrites: boolean }).__failFocusWrites = true),
+    );
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(now + 1000);
+    await focus.locator('.play-button').click();
+    await page.clock.runFor(1_501_000);
+    await expect(timerTime(focus)).toHaveText('05:00');
+    await page.clock.resume();
+    await expect(page.locator('ion-toast.app-toast')).toContainText('专注记录暂未保存，将自动重试');
+    await page.screenshot({ path: '.screens/focus-record-pending.png' });
+    expect(await storedRecords(page)).toEqual([]);
+
+    // The fault clears; the app goes to the background (the user switches away).
+    await page.evaluate(() => {
+      (window as unknown as { __failFocusWrites: boolean }).__failFocusWrites = false;
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(async () => (await storedRecords(page)).map((r) => r.duration)).toEqual([1500]);
+    await page.reload();
+    await expect(page.locator('main-scaffold')).toBeVisible({ timeout: 10_000 });
+    expect((await storedRecords(page)).map((r) => r.duration)).toEqual([1500]);
   });
 });
 

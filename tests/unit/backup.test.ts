@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { strToU8, zipSync } from 'fflate';
+import { strToU8, unzipSync, zipSync } from 'fflate';
 import { Clock } from '../../src/core/utils/clock';
 import {
   MemoryPreferenceBackend,
@@ -25,9 +25,9 @@ import {
   type Manifest,
   type RefusalKind,
 } from '../../src/core/services/backup_format';
-import { unzipEntries, zipEntries } from '../../src/core/services/backup_archive';
 import { BackupService, RestoreError } from '../../src/core/services/backup_service';
 import { RESTORE_MARKER_KEY } from '../../src/core/services/restore_marker';
+import { rawZip, type RawEntry } from '../fixtures/raw_zip';
 
 // Wednesday 12 March 2025, 09:05 in New York (the unit tests' zone).
 const NOW = new Date(2025, 2, 12, 9, 5, 30).getTime();
@@ -217,8 +217,7 @@ afterEach(() => Clock.reset());
 describe('the archive and its manifest', () => {
   it('exports every key as stored, every photo and the avatar, with a count and checksum per part', async () => {
     const bytes = await exported();
-    const zip = await unzipEntries(bytes);
-    if (!zip.ok) throw new Error('not readable');
+    const zip = { entries: new Map(Object.entries(unzipSync(bytes))) };
     const manifest = JSON.parse(new TextDecoder().decode(zip.entries.get(MANIFEST_NAME))) as Manifest;
     expect(manifest).toMatchObject({
       format: 'tessamo-backup',
@@ -299,20 +298,11 @@ describe('the archive and its manifest', () => {
 
 /** A valid archive's entries, to be spoilt. */
 async function validEntries(): Promise<Map<string, Uint8Array>> {
-  const zip = await unzipEntries(await exported());
-  if (!zip.ok) throw new Error('not readable');
-  return zip.entries;
+  return new Map(Object.entries(unzipSync(await exported())));
 }
 
 async function zipOf(entries: ReadonlyMap<string, Uint8Array>): Promise<Uint8Array> {
-  const parts = await zipEntries(entries, NOW);
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return zipSync(Object.fromEntries(entries));
 }
 
 function manifestOf(entries: Map<string, Uint8Array>): Manifest & Record<string, unknown> {
@@ -484,6 +474,275 @@ describe('files that are refused before anything changes', () => {
     );
     d.port.free = 10 * 1024 * 1024;
     expect((await BackupService.inspect(bytes)).ok).toBe(true);
+  });
+});
+
+describe('hostile archives', () => {
+  /** 64 MB of zeros, deflated to about 64 KB. */
+  let bomb: Uint8Array;
+  const BOMB_SIZE = 64 * 1024 * 1024;
+  beforeAll(async () => {
+    const { deflateSync } = await import('fflate');
+    bomb = deflateSync(new Uint8Array(BOMB_SIZE), { level: 9 });
+  });
+
+  /**
+   * A valid backup whose photos are replaced by `photos` (as listed, with a listing that checks
+   * out), zipped with their directory sizes as given; `extra` entries are added beside them.
+   */
+  async function withPhotos(
+    photos: { name: string; data: Uint8Array; method: 0 | 8; size: number; listed: number }[],
+    extra: RawEntry[] = [],
+    editManifest: (m: Manifest & Record<string, unknown>) => void = () => undefined,
+  ): Promise<Uint8Array> {
+    const entries = await validEntries();
+    const manifest = manifestOf(entries);
+    const items = photos.map((p) => ({
+      path: p.name.replace(/^files\//, ''),
+      name: p.name,
+      bytes: p.listed,
+      sha256: '0'.repeat(64),
+    }));
+    const part = manifest.parts.photos as { count: number; bytes: number; sha256: string; items: unknown[] };
+    for (const old of manifest.parts.photos.items) entries.delete(old.name);
+    part.items = items;
+    part.count = items.length;
+    part.bytes = items.reduce((n, i) => n + i.bytes, 0);
+    part.sha256 = await listingDigest(items);
+    editManifest(manifest);
+    entries.set(MANIFEST_NAME, strToU8(JSON.stringify(manifest)));
+    const raw: RawEntry[] = [...entries].map(([name, data]) => ({
+      name,
+      data,
+      method: 0,
+      size: data.length,
+    }));
+    return rawZip([...raw, ...photos, ...extra]);
+  }
+
+  const photo = (i: number) => `files/habit_log_images/bomb-${i}.jpg`;
+  const cases: {
+    name: string;
+    kind: RefusalKind;
+    make: () => Promise<Uint8Array>;
+  }[] = [
+    {
+      name: 'four photos listed small that each inflate to 64 MB: refused at the first piece past the size',
+      kind: 'too-large',
+      make: () =>
+        withPhotos(
+          [0, 1, 2, 3].map((i) => ({ name: photo(i), data: bomb, method: 8, size: 3000, listed: 3000 })),
+        ),
+    },
+    {
+      name: 'four photos listed at the 1 GB they claim: refused before anything is inflated',
+      kind: 'damaged',
+      make: () =>
+        withPhotos(
+          [0, 1, 2, 3].map((i) => ({
+            name: photo(i),
+            data: bomb,
+            method: 8,
+            size: 2 ** 30,
+            listed: 2 ** 30,
+          })),
+        ),
+    },
+    {
+      name: 'entries whose directory claims 4 GB',
+      kind: 'damaged',
+      make: () =>
+        withPhotos(
+          [0, 1].map((i) => ({ name: photo(i), data: bomb, method: 8, size: 0xffffffff, listed: 3000 })),
+        ),
+    },
+    {
+      name: 'a photo whose directory claims another size than its listing',
+      kind: 'checksum',
+      make: () => withPhotos([{ name: photo(0), data: bomb, method: 8, size: 0xfffffff0, listed: 3000 }]),
+    },
+    {
+      name: 'a manifest that inflates past the size its directory gives',
+      kind: 'too-large',
+      make: async () => {
+        const { deflateSync } = await import('fflate');
+        const manifest = manifestOf(await validEntries());
+        const text = strToU8(JSON.stringify(manifest) + ' '.repeat(BOMB_SIZE));
+        return rawZip([{ name: MANIFEST_NAME, data: deflateSync(text), method: 8, size: 2000 }]);
+      },
+    },
+    {
+      name: 'an entry twice in the directory',
+      kind: 'damaged',
+      make: () =>
+        withPhotos(
+          [0, 0].map((i) => ({ name: photo(i), data: jpeg(1), method: 0, size: 3000, listed: 3000 })),
+        ),
+    },
+    {
+      name: 'a hundred photos of 30 MB listed, more than the device holds',
+      kind: 'no-space',
+      make: () =>
+        withPhotos(
+          Array.from({ length: 100 }, (_, i) => ({
+            name: photo(i),
+            data: bomb,
+            method: 8 as const,
+            size: 30 * 2 ** 20,
+            listed: 30 * 2 ** 20,
+          })),
+        ),
+    },
+  ];
+
+  it.each(cases)('$name', async ({ kind, make }) => {
+    const bad = await make();
+    const d = await device(otherData());
+    d.port.free = 1024 * 1024 * 1024;
+    const before = holding(d);
+    const started = performance.now();
+    const check = await BackupService.inspect(bad);
+    expect(performance.now() - started).toBeLessThan(2000);
+    expect(check.ok ? null : check.refusal.kind).toBe(kind);
+    if (!check.ok && kind !== 'no-space') expect(check.refusal.message).toMatch(/^备份文件(已损坏|内容有误)/);
+    expect(holding(d)).toEqual(before);
+  });
+
+  it('an entry the manifest does not list is never inflated: the backup beside it restores', async () => {
+    const entries = await validEntries();
+    const raw: RawEntry[] = [...entries].map(([name, data]) => ({
+      name,
+      data,
+      method: 0,
+      size: data.length,
+    }));
+    const bytes = rawZip([
+      ...raw,
+      { name: 'files/habit_log_images/extra.jpg', data: bomb, method: 8, size: 3000 },
+    ]);
+    await device(otherData());
+    const started = performance.now();
+    const backup = await checked(bytes);
+    expect(performance.now() - started).toBeLessThan(2000);
+    const fresh = await device({ prefs: { onboarding_complete: true, privacy_agreed: true }, files: {} });
+    await BackupService.restore(backup);
+    expect(holding(fresh)).toEqual(expected(userData()));
+  });
+
+  it('reads the file a slice at a time, never whole, and stages its photos by reading them again', async () => {
+    const data = userData();
+    for (let i = 0; i < 12; i++) data.files[`habit_log_images/p${i}.jpg`] = jpeg(i, 200_000);
+    const bytes = await exported(data);
+    const file = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+    let largest = 0;
+    const slice = file.slice.bind(file);
+    file.slice = (start?: number, end?: number) => {
+      largest = Math.max(largest, (end ?? file.size) - (start ?? 0));
+      return slice(start, end);
+    };
+    const d = await device(otherData());
+    const check = await BackupService.inspect(file);
+    if (!check.ok) throw new Error(check.refusal.detail);
+    expect(bytes.length).toBeGreaterThan(2_400_000);
+    // Photos are read a window of a few of them at a time.
+    expect(largest).toBeLessThanOrEqual(2 * 1024 * 1024);
+    await BackupService.restore(check.backup);
+    expect(holding(d).files[`habit_log_images/p11.jpg`]).toEqual([...jpeg(11, 200_000)]);
+    expect(largest).toBeLessThanOrEqual(2 * 1024 * 1024);
+  });
+});
+
+describe('texts longer than their editor takes', () => {
+  it('in data an older version stored stay restorable from the automatic backup made of them', async () => {
+    const data = otherData();
+    const list = JSON.parse(String(data.prefs.habits)) as object[];
+    data.prefs.habits = JSON.stringify([{ ...list[0], name: '喝'.repeat(80) }]);
+    const bytes = await exported();
+    const d = await device(data);
+    await BackupService.restore(await checked(bytes));
+    expect(holding(d)).toEqual(expected(userData()));
+    const [auto] = await BackupService.autoBackups();
+    const back = await BackupService.inspectAutoBackup(auto);
+    if (!back.ok) throw new Error(back.refusal.message);
+    await BackupService.restore(back.backup);
+    expect(holding(d)).toEqual(expected(data));
+  });
+
+  const withProfile = (fields: object) => (d: ReturnType<typeof userData>) => {
+    d.prefs.user_profile = JSON.stringify({ ...JSON.parse(String(d.prefs.user_profile)), ...fields });
+  };
+  const withHabit = (fields: object) => (d: ReturnType<typeof userData>) => {
+    const list = JSON.parse(String(d.prefs.habits)) as object[];
+    list[1] = { ...list[1], ...fields };
+    d.prefs.habits = JSON.stringify(list);
+  };
+  const withLog = (fields: object) => (d: ReturnType<typeof userData>) => {
+    const list = JSON.parse(String(d.prefs.habit_logs)) as object[];
+    list[1] = { ...list[1], ...fields };
+    d.prefs.habit_logs = JSON.stringify(list);
+  };
+  const x = (n: number) => '习'.repeat(n);
+  it.each<[string, (d: ReturnType<typeof userData>) => void, string | null]>([
+    [
+      'a habit name of 20 million characters',
+      withHabit({ name: x(20_000_000) }),
+      '备份中的习惯名称超过 50 个字，无法恢复',
+    ],
+    ['a habit name of 51 characters', withHabit({ name: x(51) }), '备份中的习惯名称超过 50 个字，无法恢复'],
+    ['a habit name of 50 characters, emoji counted as one each', withHabit({ name: '👨‍👩‍👧‍👦'.repeat(50) }), null],
+    ['a motto of 101 characters', withHabit({ note: x(101) }), '备份中的习惯的激励语超过 100 个字，无法恢复'],
+    [
+      'a journal text of 10,001 characters',
+      withLog({ content: x(10_001) }),
+      '备份中的日志内容超过 10000 个字，无法恢复',
+    ],
+    ['a journal text of 10,000 characters', withLog({ content: x(10_000) }), null],
+    ['a nickname of 21 characters', withProfile({ nickname: x(21) }), '备份中的昵称超过 20 个字，无法恢复'],
+    [
+      'a signature of 51 characters',
+      withProfile({ signature: x(51) }),
+      '备份中的个性签名超过 50 个字，无法恢复',
+    ],
+    [
+      'a focus label name of 21 characters',
+      (d) =>
+        (d.prefs.focus_labels = JSON.stringify([
+          {
+            id: '1',
+            name: x(21),
+            focusDuration: 25,
+            shortBreakDuration: 5,
+            longBreakDuration: 15,
+            createdAt: 1,
+          },
+        ])),
+      '备份中的专注标签名称超过 20 个字，无法恢复',
+    ],
+    [
+      'a focus record under a label name of 21 characters',
+      (d) =>
+        (d.prefs.focus_records = JSON.stringify([
+          { id: '1', startTime: 1, duration: 60, label: x(21), note: null },
+        ])),
+      '备份中的专注记录的标签名称超过 20 个字，无法恢复',
+    ],
+    ['a long text kept aside as unreadable', (d) => (d.prefs['habits.unreadable'] = x(100_000)), null],
+  ])('%s', async (_name, edit, message) => {
+    // (An automatic backup of such data, the app's own, stays restorable: below.)
+    const data = userData();
+    edit(data);
+    const bytes = await exported(data);
+    const d = await device(otherData());
+    const before = holding(d);
+    const started = performance.now();
+    const check = await BackupService.inspect(bytes);
+    expect(performance.now() - started).toBeLessThan(5000);
+    if (message === null) {
+      expect(check.ok).toBe(true);
+      return;
+    }
+    expect(check.ok ? null : check.refusal).toMatchObject({ kind: 'text-too-long', message });
+    expect(holding(d)).toEqual(before);
   });
 });
 

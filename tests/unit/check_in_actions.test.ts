@@ -123,6 +123,7 @@ beforeEach(() => {
   clearDebugLines();
   resetReadableKeys();
   HabitLogStorage._resetForTests();
+  HabitRegistry._resetForTests();
   setReminderScheduler(new NoReminders());
 });
 

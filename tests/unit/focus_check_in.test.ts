@@ -96,7 +96,8 @@ beforeEach(() => {
   setDebugLogSink(new SilentSink());
   clearDebugLines();
   HabitLogStorage._resetForTests();
-  HabitRegistry._resetForTests();
+  // As at start-up: the stored habits are still to be read.
+  HabitRegistry._resetForTests({ unread: true });
   LabelRegistry._labels = [];
   LabelRegistry._labelsLoaded = false;
   toast = new MemoryToast();

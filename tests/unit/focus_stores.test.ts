@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Clock } from '../../src/core/utils/clock';
 import { useMemoryPreferences, prefs } from '../../src/platform/preferences';
 import { clearDebugLines, recentDebugLines, setDebugLogSink, SilentSink } from '../../src/platform/debug_log';
@@ -195,16 +195,21 @@ describe('LabelRegistry', () => {
 
   it('has the new list in the store by the time a listener hears the change', async () => {
     let seen: Promise<string[]> | undefined;
+    await LabelRegistry._loadLabelsFromStorage();
     const off = EventBus.instance.labelsChanged.listen(() => {
       seen = LabelStorage.loadLabels().then((ls) => ls.map((l) => l.id));
     });
     LabelRegistry.addLabel(label('100', '写作'));
     await LabelRegistry.whenSaved();
     off();
-    expect(await seen).toEqual(['100']);
+    expect(await seen).toEqual(['1', '2', '3', '100']);
   });
 
   it('ignores an update of an unknown id but still saves and announces a removal of one', async () => {
+    await LabelRegistry._loadLabelsFromStorage();
+    LabelRegistry.removeLabel('1');
+    LabelRegistry.removeLabel('2');
+    LabelRegistry.removeLabel('3');
     LabelRegistry.addLabel(label('100', '写作'));
     await LabelRegistry.whenSaved();
     events = 0;
@@ -233,6 +238,23 @@ describe('LabelRegistry', () => {
     expect(LabelRegistry._labelsLoaded).toBe(true);
   });
 
+  it('holds changes made before the stored list is read and applies them to it, so no stored label is lost', async () => {
+    const { backend } = await useMemoryPreferences({
+      focus_labels: FocusLabel.encodeList([label('1', '学习'), label('7', '写作'), label('8', '阅读')]),
+    });
+    LabelRegistry.addLabel(label('100', '冥想'));
+    LabelRegistry.updateLabel(label('7', '写作·改', 40));
+    LabelRegistry.removeLabel('8');
+    await vi.waitFor(() => expect(LabelRegistry._labelsLoaded).toBe(true));
+    await LabelRegistry.whenSaved();
+    expect(LabelRegistry._labelsLoaded).toBe(true);
+    const expected = ['1:学习', '7:写作·改', '100:冥想'];
+    expect(LabelRegistry.labels.map((l) => `${l.id}:${l.name}`)).toEqual(expected);
+    expect(
+      FocusLabel.decodeList(String(backend.stored.get('focus_labels'))).map((l) => `${l.id}:${l.name}`),
+    ).toEqual(expected);
+  });
+
   it('hands out a frozen copy', () => {
     LabelRegistry.addLabel(label('100', '写作'));
     const copy = LabelRegistry.labels;
@@ -255,6 +277,7 @@ describe('LabelRegistry', () => {
     const { backend } = await useMemoryPreferences();
     let heard = 0;
     const off = EventBus.instance.labelsChanged.listen(() => heard++);
+    await LabelRegistry._loadLabelsFromStorage();
     backend.failNext = 1;
     LabelRegistry.addLabel(label('100', '写作'));
     await LabelRegistry.whenSaved();
@@ -382,5 +405,56 @@ describe('FocusRecordStorage', () => {
       'simulated write failure',
     );
     expect(JSON.parse(String(backend.stored.get('focus_records')))).toHaveLength(1);
+    expect(FocusRecordStorage.pendingRecords().map((r) => r.id)).toEqual(['b']);
+  });
+
+  describe('a record whose write failed', () => {
+    beforeEach(() => FocusRecordStorage._resetForTests());
+    const storedOf = (backend: { stored: Map<string, unknown> }) =>
+      (JSON.parse(String(backend.stored.get('focus_records') ?? '[]')) as { id: string }[]).map((r) => r.id);
+
+    it.each([
+      ['the next write of another key', () => void prefs().setString('selected_label_id', '2')],
+      ['the app going to the background', () => prefs().hurry()],
+      ['the next record', () => void FocusRecordStorage.addRecord(record('c', T0 + 2))],
+    ])('stays pending until it is written with %s, once the fault has cleared', async (_n, next) => {
+      const { backend } = await useMemoryPreferences({
+        focus_records: JSON.stringify([record('a', T0).toJson()]),
+      });
+      // The fault lasts for three writes: the add, the next write and the retry that follows it.
+      backend.failNext = 3;
+      await expect(FocusRecordStorage.addRecord(record('b', T0 + 1))).rejects.toThrow();
+      await prefs()
+        .setString('other', '1')
+        .catch(() => undefined);
+      // The retry after that write has been tried (and failed) too.
+      await vi.waitFor(() => expect(backend.failNext).toBe(0));
+      await prefs()
+        .flush()
+        .catch(() => undefined);
+      expect(storedOf(backend)).toEqual(['a']);
+      expect(FocusRecordStorage.pendingRecords().map((r) => r.id)).toEqual(['b']);
+
+      next();
+      await vi.waitFor(() => expect(FocusRecordStorage.pendingRecords()).toEqual([]));
+      await prefs().flush();
+      prefs().calm();
+      expect(storedOf(backend)).toEqual(expect.arrayContaining(['b', 'a']));
+      expect(new Set(storedOf(backend)).size).toBe(storedOf(backend).length);
+      expect(FocusRecordStorage.pendingRecords()).toEqual([]);
+    });
+
+    it('is told as pending, not as lost', async () => {
+      const { failureText } = await import('../../src/core/services/storage_notices');
+      const { backend, store } = await useMemoryPreferences();
+      const texts: string[] = [];
+      store.onWriteFailure((f) => texts.push(failureText(f)));
+      backend.failNext = 1;
+      await expect(FocusRecordStorage.addRecord(record('b', T0))).rejects.toThrow();
+      expect(texts).toEqual(['专注记录暂未保存，将自动重试']);
+      backend.failNext = 1;
+      await expect(prefs().setString('habits', '[]')).rejects.toThrow();
+      expect(texts[1]).toBe('更改未能保存：存储出错，请稍后再试');
+    });
   });
 });

@@ -263,6 +263,8 @@ describe('deleting a focus label', () => {
     const { backend } = await start({
       habits: textOf(linked('1', '2'), linked('2', '3'), linked('3', '2'), linked('4', null)),
     });
+    // As at start-up: the stored list is still to be read.
+    HabitRegistry._resetForTests({ unread: true });
     expect(await HabitRegistry.unlinkFocusLabel('2')).toBe(2);
     await HabitRegistry.whenSaved();
     await written();
@@ -275,6 +277,7 @@ describe('deleting a focus label', () => {
 
   it('a label no habit is linked to writes nothing', async () => {
     const { backend } = await start({ habits: textOf(linked('1', '3')) });
+    HabitRegistry._resetForTests({ unread: true });
     expect(await HabitRegistry.unlinkFocusLabel('2')).toBe(0);
     await written();
     expect([backend.persistCalls, events]).toEqual([0, 0]);
@@ -594,5 +597,128 @@ describe('a removed habit', () => {
     expect(ids(await HabitStorage.loadHabits())).toEqual(['1']);
     expect(events).toBe(1);
     expect(reminders.calls).toEqual(['cancel 2']);
+  });
+});
+
+describe('changes made before the first read of a slow store has finished', () => {
+  /** The registry's first read, slowed: it reads the stored list, then waits for `release`. */
+  /** The registry's first read, held back until `release`; `atGate` resolves once it has read. */
+  function slowFirstRead() {
+    let release!: () => void;
+    let reached!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const atGate = new Promise<void>((resolve) => (reached = resolve));
+    const read = HabitRegistry._readStored.bind(HabitRegistry);
+    const spy = vi.spyOn(HabitRegistry, '_readStored').mockImplementationOnce(async () => {
+      const list = await read();
+      reached();
+      await gate;
+      return list;
+    });
+    return { release, atGate, restore: () => spy.mockRestore() };
+  }
+
+  const storedIds = (backend: { stored: Map<string, PrefValue> }) =>
+    ids(JSON.parse(String(backend.stored.get('habits'))) as { id: string }[]);
+
+  it('adds, a Today check-in, a removal, a reorder and a dialog check-in are all kept, and no stored habit is lost', async () => {
+    const { backend } = await start({ habits: textOf(habit('1'), habit('2'), habit('3'), habit('4')) });
+    const { checkInOnDay } = await import('../../src/core/services/check_in_actions');
+    const { HabitLogStorage } = await import('../../src/core/services/habit_log_storage');
+    HabitLogStorage._resetForTests();
+    HabitRegistry._resetForTests({ unread: true });
+    const slow = slowFirstRead();
+    const load = HabitRegistry._loadHabitsFromStorage();
+
+    // The Habits tab adds two habits and drags the second above the first.
+    HabitRegistry.addHabit(habit('5'));
+    HabitRegistry.addHabit(habit('6'));
+    HabitRegistry.reorderHabits(1, 0);
+    expect(ids(HabitRegistry.habits)).toEqual(['6', '5']);
+    // The Today page checks habit 2 in on its own records, read from the store.
+    const today = await HabitStorage.loadHabits();
+    const actions = new CheckInActions({
+      habits: () => today,
+      updateHabit: (h) => HabitRegistry.updateHabit(h),
+      soundIndex: () => 0,
+      playSound: () => undefined,
+      redraw: () => undefined,
+    });
+    expect(await actions.doCheckIn(today[1])).toBe(true);
+    // The detail page (opened from Today) checks habit 1 in through its dialog, and deletes habit 3.
+    const detail = today[0].copyWith({});
+    expect(await checkInOnDay(detail, new Date(2026, 11, 19, 9), 2)).toBe(true);
+    HabitRegistry.removeHabit('3');
+    await prefs().flush();
+    // Whatever was stored in the window still holds every stored habit (a reload here loses none).
+    expect(storedIds(backend)).toEqual(expect.arrayContaining(['1', '2', '4']));
+
+    slow.release();
+    await load;
+    await HabitRegistry.whenSaved();
+    slow.restore();
+    expect(ids(HabitRegistry.habits)).toEqual(['1', '2', '4', '6', '5']);
+    expect(storedIds(backend)).toEqual(['1', '2', '4', '6', '5']);
+    const reread = await HabitStorage.loadHabits();
+    expect(reread[0].dailyCounts.get('2026-12-19')).toBe(2);
+    expect(reread[1].getTodayCount()).toBe(1);
+    const logs = await HabitLogStorage.loadLogs();
+    expect(logs.map((l) => `${l.habitId}:${l.checkInType}`)).toEqual(['2:1', '1:2']);
+    expect(reminders.calls).toEqual(
+      expect.arrayContaining(['schedule 5 习惯5', 'schedule 6 习惯6', 'cancel 3']),
+    );
+  });
+
+  it('a change before any read starts the read; a failed read holds the change for the next one', async () => {
+    const { backend } = await start({ habits: textOf(habit('1')) });
+    HabitRegistry._resetForTests({ unread: true });
+    const spy = vi.spyOn(HabitRegistry, '_readStored').mockRejectedValueOnce(new Error('read failed'));
+    HabitRegistry.addHabit(habit('2'));
+    await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(1));
+    await (spy.mock.results[0].value as Promise<unknown>).catch(() => undefined);
+    await prefs().flush();
+    expect(HabitRegistry.isRead).toBe(false);
+    expect(storedIds(backend)).toEqual(['1']);
+    spy.mockRestore();
+    await HabitRegistry._loadHabitsFromStorage();
+    await HabitRegistry.whenSaved();
+    expect(storedIds(backend)).toEqual(['1', '2']);
+  });
+
+  it('the app going to the background in the window writes the held changes onto the stored list', async () => {
+    const { backend } = await start({ habits: textOf(habit('1'), habit('2')) });
+    HabitRegistry._resetForTests({ unread: true });
+    const slow = slowFirstRead();
+    const load = HabitRegistry._loadHabitsFromStorage();
+    HabitRegistry.addHabit(habit('3'));
+    HabitRegistry.removeHabit('1');
+    prefs().hurry();
+    await prefs().flush();
+    expect(storedIds(backend)).toEqual(['2', '3']);
+    prefs().calm();
+    slow.release();
+    await load;
+    await HabitRegistry.whenSaved();
+    slow.restore();
+    expect(ids(HabitRegistry.habits)).toEqual(['2', '3']);
+    expect(storedIds(backend)).toEqual(['2', '3']);
+  });
+
+  it('a list the Today page wrote while the slow read was on its way is the one held', async () => {
+    const { backend } = await start({ habits: textOf(habit('1')) });
+    HabitRegistry._resetForTests({ unread: true });
+    const slow = slowFirstRead();
+    const load = HabitRegistry._loadHabitsFromStorage();
+    await slow.atGate;
+    const checked = habit('1');
+    checked.markCompleted(new Date(2026, 11, 20, 9));
+    await HabitStorage.saveHabits([checked]);
+    slow.release();
+    await load;
+    slow.restore();
+    expect(HabitRegistry.habits[0].completedDates).toEqual(checked.completedDates);
+    HabitRegistry.addHabit(habit('2'));
+    await HabitRegistry.whenSaved();
+    expect(backend.stored.get('habits')).toBe(textOf(checked, habit('2')));
   });
 });

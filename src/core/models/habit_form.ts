@@ -126,6 +126,43 @@ export function toggleWeekday(days: readonly number[], day: number): number[] {
   return days.includes(day) ? days.filter((d) => d !== day) : [...days, day];
 }
 
+/**
+ * Working values read back from a kept draft: each field that has the right kind and range, the
+ * one of `fallback` for any other (a draft of another version, or damaged).
+ */
+export function formValuesFrom(raw: unknown, fallback: HabitFormValues): HabitFormValues {
+  const o = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
+  const int = (v: unknown, min: number, max: number, d: number) =>
+    typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max ? v : d;
+  const text = (v: unknown, d: string) => (typeof v === 'string' ? v : d);
+  const days =
+    Array.isArray(o.repeatDays) && o.repeatDays.every((d) => int(d, 0, 6, -1) >= 0)
+      ? [...new Set(o.repeatDays as number[])]
+      : fallback.repeatDays;
+  const r = o.reminderTime as Partial<ReminderClock> | null | undefined;
+  const reminderTime =
+    r === null
+      ? null
+      : typeof r === 'object' && int(r.hour, 0, 23, -1) >= 0 && int(r.minute, 0, 59, -1) >= 0
+        ? { hour: r.hour as number, minute: r.minute as number }
+        : fallback.reminderTime;
+  return {
+    name: text(o.name, fallback.name),
+    note: text(o.note, fallback.note),
+    iconIndex: int(o.iconIndex, 0, HabitIcons.iconNames.length - 1, fallback.iconIndex),
+    colorIndex: int(o.colorIndex, 0, 47, fallback.colorIndex),
+    targetType: int(o.targetType, 0, 1, fallback.targetType) as HabitTargetType,
+    targetCountText: text(o.targetCountText, fallback.targetCountText),
+    frequencyType: int(o.frequencyType, 0, 2, fallback.frequencyType) as HabitFrequencyType,
+    repeatDays: days,
+    weeklyTarget: int(o.weeklyTarget, 1, WEEKLY_TARGET_MAX, fallback.weeklyTarget),
+    monthlyTarget: int(o.monthlyTarget, 1, MONTHLY_TARGET_MAX, fallback.monthlyTarget),
+    reminderTime,
+    focusLabelId:
+      o.focusLabelId === null || typeof o.focusLabelId === 'string' ? o.focusLabelId : fallback.focusLabelId,
+  };
+}
+
 /** Where the editor's values start: the defaults in add mode, the habit's own values in edit mode. */
 export function startValues(habit?: Habit): HabitFormValues {
   if (!habit) {

@@ -17,11 +17,21 @@
  *
  * Reading refuses, with a reason the user can act on and before anything is changed: a file that
  * is no zip, a zip cut short, a zip of something else, a newer format, a listing or content that
- * does not match its checksums, paths that leave their folder, and texts that are not readable.
- * Damaged records inside a readable list are no reason to refuse: the app keeps them aside on
- * loading, as it does with its own data.
+ * does not match its checksums, an entry that inflates past its listed size, paths that leave
+ * their folder, texts that are not readable, and texts longer than their editor takes. Damaged
+ * records inside a readable list are no reason to refuse: the app keeps them aside on loading, as
+ * it does with its own data.
+ *
+ * The manifest is read first and only the entries it lists are inflated, one at a time, each
+ * held to its listed size; the sizes listed are checked against caps (a photo, all texts
+ * together) and the room on the device before anything is inflated. The stored texts are kept;
+ * a file's bytes are checked and let go, and read again from the archive (and checked again)
+ * when the restore stages it, so a restore holds a few photos at a time, whatever the archive.
  */
 import { readList, type RecordReader } from '../models/stored_list';
+import { TextLimits } from '../constants/text_limits';
+import { longerThan } from '../utils/characters';
+import { ArchiveRefused, ArchiveWriter, type ArchiveReader } from './backup_archive';
 
 export const BACKUP_FORMAT = 'tessamo-backup';
 export const BACKUP_FORMAT_VERSION = 1;
@@ -44,7 +54,13 @@ export interface StoredEntry {
 /** A file of the documents directory, by its path under it ("habit_log_images/x.jpg"). */
 export interface DocumentFile {
   readonly path: string;
-  readonly bytes: Uint8Array;
+  /** Its bytes, read when needed (a backup holds one file at a time). */
+  read(): Promise<Uint8Array>;
+}
+
+/** A file whose bytes are at hand. */
+export function fileOf(path: string, bytes: Uint8Array): DocumentFile {
+  return { path, read: async () => bytes };
 }
 
 export interface BackupContent {
@@ -124,7 +140,9 @@ export type RefusalKind =
   | 'newer-version'
   | 'damaged'
   | 'checksum'
+  | 'too-large'
   | 'unreadable'
+  | 'text-too-long'
   | 'no-space';
 
 export interface Refusal {
@@ -145,7 +163,7 @@ function mb(bytes: number, up: boolean): string {
   return bytes >= 10 * MB ? String(round(bytes / MB)) : (round((bytes / MB) * 10) / 10).toFixed(1);
 }
 
-export const RefusalTexts: Record<Exclude<RefusalKind, 'no-space'>, string> = {
+export const RefusalTexts: Record<Exclude<RefusalKind, 'no-space' | 'text-too-long'>, string> = {
   'unreadable-file': '无法读取所选文件',
   'not-zip': '所选文件不是备份文件（备份文件是 .zip 压缩包）',
   truncated: '备份文件不完整，可能没有下载或复制完整',
@@ -153,14 +171,20 @@ export const RefusalTexts: Record<Exclude<RefusalKind, 'no-space'>, string> = {
   'newer-version': '这个备份来自更新版本的 Tessamo，请先更新应用再恢复',
   damaged: '备份文件内容有误，无法恢复',
   checksum: '备份文件已损坏（校验不一致），无法恢复',
+  'too-large': '备份文件已损坏（内容超出记录的大小），无法恢复',
   unreadable: '备份中有无法读取的数据，无法恢复',
 };
+
+/** "备份中的习惯名称超过 50 个字，无法恢复": a text longer than its editor takes. */
+export function textTooLong(what: string, max: number, detail: string): Refusal {
+  return { kind: 'text-too-long', message: `备份中的${what}超过 ${max} 个字，无法恢复`, detail };
+}
 
 export function noSpaceMessage(neededBytes: number, freeBytes: number): string {
   return `存储空间不足：恢复需要约 ${mb(neededBytes, true)} MB，当前可用 ${mb(Math.max(0, freeBytes), false)} MB`;
 }
 
-export function refusal(kind: Exclude<RefusalKind, 'no-space'>, detail: string): Refusal {
+export function refusal(kind: Exclude<RefusalKind, 'no-space' | 'text-too-long'>, detail: string): Refusal {
   return { kind, message: RefusalTexts[kind], detail };
 }
 
@@ -179,7 +203,7 @@ class Refused extends Error {
   }
 }
 
-function refuse(kind: Exclude<RefusalKind, 'no-space'>, detail: string): never {
+function refuse(kind: Exclude<RefusalKind, 'no-space' | 'text-too-long'>, detail: string): never {
   throw new Refused(refusal(kind, detail));
 }
 
@@ -277,28 +301,72 @@ async function encodeInSlices(text: string): Promise<Uint8Array> {
   return out;
 }
 
-/** The archive's entries (manifest included) for `content`. */
-export async function backupEntries(
+/** Files read (and digested) at the same time: each waits on the platform, not on the page's thread. */
+const FILES_AHEAD = 4;
+
+/**
+ * Runs `read` on up to `FILES_AHEAD` items at once, and `use` on each result in the items' order,
+ * one at a time; a result is let go once used. The first failure rejects, and nothing new starts.
+ */
+async function inOrderAhead<T, R>(
+  items: readonly T[],
+  read: (item: T) => Promise<R>,
+  use: (item: T, result: R) => Promise<void>,
+): Promise<void> {
+  const running: Promise<R>[] = [];
+  let next = 0;
+  const fill = () => {
+    while (next < items.length && running.length < FILES_AHEAD) {
+      const p = read(items[next++]);
+      // Awaited in order below; a failure of one further on must not go unhandled meanwhile.
+      p.catch(() => undefined);
+      running.push(p);
+    }
+  };
+  for (let i = 0; i < items.length; i++) {
+    fill();
+    const result = await (running.shift() as Promise<R>);
+    await use(items[i], result);
+  }
+}
+
+/**
+ * The archive of `content`, written entry by entry (a few files' bytes held at a time), with its
+ * manifest (the last entry: readers find it by name).
+ */
+export async function writeBackupArchive(
   content: BackupContent,
-): Promise<{ manifest: Manifest; entries: Map<string, Uint8Array> }> {
-  const entries = new Map<string, Uint8Array>();
+): Promise<{ blob: Blob; manifest: Manifest }> {
+  const writer = new ArchiveWriter(content.exportedAt);
   const keyItems: KeyItem[] = [];
   let n = 0;
   for (const e of content.entries) {
     if (e.key.startsWith(INTERNAL_KEY_PREFIX)) continue;
     const bytes = await encodeInSlices(e.text);
     const name = `preferences/${String(++n).padStart(4, '0')}.txt`;
-    entries.set(name, bytes);
     keyItems.push({ key: e.key, kind: e.kind, name, bytes: bytes.length, sha256: await sha256Hex(bytes) });
+    await writer.add(name, bytes);
   }
   const fileItems = async (files: readonly DocumentFile[]): Promise<FileItem[]> => {
-    const digests = await Promise.all(files.map((f) => sha256Hex(f.bytes)));
-    return files.map((f, k) => {
-      const name = `files/${f.path}`;
-      entries.set(name, f.bytes);
-      return { path: f.path, name, bytes: f.bytes.length, sha256: digests[k] };
-    });
+    const items: FileItem[] = [];
+    // A few files are read and digested ahead (those waits are the platform's, off the page's
+    // thread); they go into the archive one at a time, in order.
+    await inOrderAhead(
+      files,
+      async (f) => {
+        const bytes = await f.read();
+        return { bytes, sha256: await sha256Hex(bytes) };
+      },
+      async (f, { bytes, sha256 }) => {
+        const name = `files/${f.path}`;
+        items.push({ path: f.path, name, bytes: bytes.length, sha256 });
+        await writer.add(name, bytes);
+      },
+    );
+    return items;
   };
+  const photos = await fileItems(content.photos);
+  const avatar = await fileItems(content.avatar);
   const manifest: Manifest = {
     format: BACKUP_FORMAT,
     formatVersion: BACKUP_FORMAT_VERSION,
@@ -309,12 +377,12 @@ export async function backupEntries(
     documentsRoot: content.documentsRoot,
     parts: {
       preferences: await part(keyItems),
-      photos: await part(await fileItems(content.photos)),
-      avatar: await part(await fileItems(content.avatar)),
+      photos: await part(photos),
+      avatar: await part(avatar),
     },
   };
-  entries.set(MANIFEST_NAME, encoder.encode(JSON.stringify(manifest, null, 1)));
-  return { manifest, entries };
+  await writer.add(MANIFEST_NAME, encoder.encode(JSON.stringify(manifest, null, 1)));
+  return { blob: await writer.finish(), manifest };
 }
 
 // ---- reading ----
@@ -380,8 +448,7 @@ function readItems<T extends Item>(
   return { listing, items };
 }
 
-function parseManifest(bytes: Uint8Array | undefined): Manifest {
-  if (bytes === undefined) refuse('not-backup', 'no manifest.json');
+function parseManifest(bytes: Uint8Array): Manifest {
   let raw: unknown;
   try {
     raw = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
@@ -440,26 +507,37 @@ function parseManifest(bytes: Uint8Array | undefined): Manifest {
   };
 }
 
-async function checkPart(
+/** The largest manifest read (it lists every file: 100,000 photos take about 20 MB). */
+const MAX_MANIFEST = 32 * 1024 * 1024;
+/** The largest photo or avatar: the app stores pictures of at most 1200 × 1200. */
+export const MAX_FILE_BYTES = 32 * 1024 * 1024;
+/** The largest total of stored texts (ten years of a heavy user's journal is about 20 MB). */
+export const MAX_TEXT_BYTES = 512 * 1024 * 1024;
+
+/** Checks a part's listing against itself and its entries' sizes against the archive's directory. */
+async function checkListing(
   listing: PartListing<Item>,
   where: string,
-  entries: ReadonlyMap<string, Uint8Array>,
+  archive: ArchiveReader,
 ): Promise<void> {
   if ((await listingDigest(listing.items)) !== listing.sha256)
     refuse('checksum', `the listing of "${where}"`);
   let total = 0;
   for (const item of listing.items) {
-    const bytes = entries.get(item.name);
-    if (bytes === undefined) refuse('damaged', `"${item.name}" is listed but not in the archive`);
-    if (bytes.length !== item.bytes) refuse('checksum', `"${item.name}" does not match its size`);
-    total += bytes.length;
+    const entry = archive.entries.get(item.name);
+    if (entry === undefined) refuse('damaged', `"${item.name}" is listed but not in the archive`);
+    if (entry.size !== item.bytes) refuse('checksum', `"${item.name}" does not match its size`);
+    total += item.bytes;
   }
-  // The digests are worked out away from the page's thread: all asked for at once.
-  const digests = await Promise.all(listing.items.map((i) => sha256Hex(entries.get(i.name) as Uint8Array)));
-  listing.items.forEach((item, k) => {
-    if (digests[k] !== item.sha256) refuse('checksum', `"${item.name}" does not match its checksum`);
-  });
   if (total !== listing.bytes) refuse('checksum', `the size of "${where}"`);
+}
+
+/** The bytes of a listed item, read from the archive and checked against its checksum. */
+async function readItem(archive: ArchiveReader, item: Item): Promise<Uint8Array> {
+  const bytes = await archive.read(item.name, item.bytes);
+  if ((await sha256Hex(bytes)) !== item.sha256)
+    refuse('checksum', `"${item.name}" does not match its checksum`);
+  return bytes;
 }
 
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -491,11 +569,11 @@ export function countRecords(text: string | undefined): number {
   return readList(text, anyRecord).records.length;
 }
 
-export function summarize(content: BackupContent): BackupSummary {
+/** What `content` holds; `fileBytes` is the size of its photos and avatar together. */
+export function summarize(content: BackupContent, fileBytes: number): BackupSummary {
   const text = (key: string) => content.entries.find((e) => e.key === key)?.text;
-  let totalBytes = 0;
+  let totalBytes = fileBytes;
   for (const e of content.entries) totalBytes += encoder.encode(e.text).length;
-  for (const f of [...content.photos, ...content.avatar]) totalBytes += f.bytes.length;
   return {
     exportedAt: content.exportedAt,
     appVersion: content.appVersion,
@@ -508,27 +586,129 @@ export function summarize(content: BackupContent): BackupSummary {
   };
 }
 
-/** Checks an archive's entries (see the module's comment). */
-export async function checkBackup(entries: ReadonlyMap<string, Uint8Array>): Promise<BackupCheck> {
+// ---- texts and their editors' limits ----
+
+/** A text field of the records of one stored key, with its limit and its name for the user. */
+interface TextRule {
+  readonly field: string;
+  readonly max: number;
+  readonly what: string;
+}
+
+const TEXT_RULES: Readonly<Record<string, readonly TextRule[]>> = {
+  habits: [
+    { field: 'name', max: TextLimits.habitName, what: '习惯名称' },
+    { field: 'note', max: TextLimits.habitNote, what: '习惯的激励语' },
+  ],
+  habit_logs: [
+    { field: 'content', max: TextLimits.journalText, what: '日志内容' },
+    // Kept for records that have them; nothing the app writes sets them.
+    { field: 'mood', max: TextLimits.journalText, what: '日志内容' },
+    { field: 'emotion', max: TextLimits.journalText, what: '日志内容' },
+    { field: 'feeling', max: TextLimits.journalText, what: '日志内容' },
+  ],
+  focus_labels: [{ field: 'name', max: TextLimits.labelName, what: '专注标签名称' }],
+  focus_records: [
+    { field: 'label', max: TextLimits.labelName, what: '专注记录的标签名称' },
+    { field: 'note', max: TextLimits.journalText, what: '专注记录的备注' },
+  ],
+  user_profile: [
+    { field: 'nickname', max: TextLimits.nickname, what: '昵称' },
+    { field: 'signature', max: TextLimits.signature, what: '个性签名' },
+  ],
+};
+
+/**
+ * Refuses texts longer than their editor takes, naming the first found. A stored value that is no
+ * JSON is left to the app, which keeps it aside on loading; kept-aside texts are not checked.
+ */
+function checkTextLimits(entries: readonly StoredEntry[]): void {
+  for (const e of entries) {
+    const rules = TEXT_RULES[e.key];
+    if (!rules) continue;
+    let value: unknown;
+    try {
+      value = JSON.parse(e.text);
+    } catch {
+      continue;
+    }
+    const records = Array.isArray(value) ? value : [value];
+    records.forEach((r, i) => {
+      if (!isObject(r)) return;
+      for (const rule of rules) {
+        const text = r[rule.field];
+        if (typeof text === 'string' && longerThan(text, rule.max))
+          throw new Refused(
+            textTooLong(rule.what, rule.max, `${e.key}[${i}].${rule.field}: ${text.length} code units`),
+          );
+      }
+    });
+  }
+}
+
+/** A file of a checked backup: read again from the archive, and checked again, when staged. */
+function archivedFile(archive: ArchiveReader, item: FileItem): DocumentFile {
+  return {
+    path: item.path,
+    read: async () => {
+      try {
+        return await readItem(archive, item);
+      } catch (err) {
+        if (err instanceof Refused || err instanceof ArchiveRefused) throw new Error(err.refusal.detail);
+        throw err;
+      }
+    },
+  };
+}
+
+/**
+ * Checks an archive (see the module's comment). `room`, given the bytes the backup's texts and
+ * files take, tells whether the device can hold them: it is asked before anything is inflated.
+ * `ownData`: an automatic backup the app made of its own data, whose texts are not held to the
+ * editors' limits (data of an older version may hold a longer one; it must stay restorable).
+ */
+export async function checkBackup(
+  archive: ArchiveReader,
+  room: (bytes: number) => Promise<Refusal | null> = async () => null,
+  { ownData = false }: { ownData?: boolean } = {},
+): Promise<BackupCheck> {
   try {
-    const manifest = parseManifest(entries.get(MANIFEST_NAME));
+    const entry = archive.entries.get(MANIFEST_NAME);
+    if (entry === undefined) refuse('not-backup', 'no manifest.json');
+    if (entry.size > MAX_MANIFEST) refuse('damaged', `a manifest of ${entry.size} bytes`);
+    const manifest = parseManifest(await archive.read(MANIFEST_NAME, entry.size));
     const { preferences, photos, avatar } = manifest.parts;
-    await checkPart(preferences, 'preferences', entries);
-    await checkPart(photos, 'photos', entries);
-    await checkPart(avatar, 'avatar', entries);
-    const file = (i: FileItem): DocumentFile => ({ path: i.path, bytes: entries.get(i.name) as Uint8Array });
+    await checkListing(preferences, 'preferences', archive);
+    await checkListing(photos, 'photos', archive);
+    await checkListing(avatar, 'avatar', archive);
+    for (const item of [...photos.items, ...avatar.items])
+      if (item.bytes > MAX_FILE_BYTES) refuse('damaged', `"${item.name}" lists ${item.bytes} bytes`);
+    if (preferences.bytes > MAX_TEXT_BYTES) refuse('damaged', `texts of ${preferences.bytes} bytes`);
+    const fileBytes = photos.bytes + avatar.bytes;
+    const tooBig = await room(preferences.bytes + fileBytes);
+    if (tooBig) return { ok: false, refusal: tooBig };
+
+    const entries: StoredEntry[] = [];
+    for (const item of preferences.items) entries.push(readText(item, await readItem(archive, item)));
+    if (!ownData) checkTextLimits(entries);
+    // Every file is read and checked now, a few at a time, and let go.
+    await inOrderAhead(
+      [...photos.items, ...avatar.items],
+      (item) => readItem(archive, item),
+      async () => undefined,
+    );
     const content: BackupContent = {
       exportedAt: manifest.exportedAt,
       appVersion: manifest.appVersion,
       platform: manifest.platform,
       documentsRoot: manifest.documentsRoot,
-      entries: preferences.items.map((i) => readText(i, entries.get(i.name) as Uint8Array)),
-      photos: photos.items.map(file),
-      avatar: avatar.items.map(file),
+      entries,
+      photos: photos.items.map((i) => archivedFile(archive, i)),
+      avatar: avatar.items.map((i) => archivedFile(archive, i)),
     };
-    return { ok: true, backup: { manifest, content, summary: summarize(content) } };
+    return { ok: true, backup: { manifest, content, summary: summarize(content, fileBytes) } };
   } catch (err) {
-    if (err instanceof Refused) return { ok: false, refusal: err.refusal };
+    if (err instanceof Refused || err instanceof ArchiveRefused) return { ok: false, refusal: err.refusal };
     throw err;
   }
 }

@@ -35,7 +35,6 @@ import {
   AVATARS_FOLDER,
   INTERNAL_KEY_PREFIX,
   PHOTOS_FOLDER,
-  backupEntries,
   backupFileName,
   checkBackup,
   noSpace,
@@ -51,8 +50,9 @@ import {
   type Manifest,
   type StoredEntry,
   type StoredKind,
+  writeBackupArchive,
 } from './backup_format';
-import { unzipEntries, zipEntries } from './backup_archive';
+import { ArchiveReader, ArchiveRefused } from './backup_archive';
 import { RESTORE_MARKER_KEY } from './restore_marker';
 import { USER_PROFILE_KEY } from '../models/user_profile';
 import { HabitStorage } from './habit_storage';
@@ -196,13 +196,9 @@ async function collect(nowMs: number): Promise<BackupContent> {
   }
   const docs = documents();
   const root = await docs.root();
-  const read = async (paths: readonly string[]): Promise<DocumentFile[]> => {
-    const out: DocumentFile[] = new Array<DocumentFile>(paths.length);
-    await inPool(paths, async (path, i) => {
-      out[i] = { path, bytes: await docs.readBytes(`${root}/${path}`) };
-    });
-    return out;
-  };
+  // Read one at a time as the archive is written.
+  const read = (paths: readonly string[]): DocumentFile[] =>
+    paths.map((path) => ({ path, read: () => docs.readBytes(`${root}/${path}`) }));
   const avatar = avatarOf(root);
   return {
     exportedAt: nowMs,
@@ -210,26 +206,19 @@ async function collect(nowMs: number): Promise<BackupContent> {
     platform: (await backupFile()).platform,
     documentsRoot: root,
     entries,
-    photos: await read(await filesOf(docs, root, PHOTOS_FOLDER)),
-    avatar: avatar !== null && (await docs.exists(`${root}/${avatar}`)) ? await read([avatar]) : [],
+    photos: read(await filesOf(docs, root, PHOTOS_FOLDER)),
+    avatar: avatar !== null && (await docs.exists(`${root}/${avatar}`)) ? read([avatar]) : [],
   };
 }
 
-/** The archive of `content`, as a Blob. */
 /** The archive of `content`, as a Blob, with its manifest. */
-async function archiveOf(content: BackupContent): Promise<{ blob: Blob; manifest: Manifest }> {
-  const { entries, manifest } = await backupEntries(content);
-  const chunks = await zipEntries(entries, content.exportedAt);
-  // Gathered a few megabytes at a time: one Blob of everything would copy it all in one go.
-  const parts: Blob[] = [];
-  for (let from = 0; from < chunks.length;) {
-    let to = from;
-    for (let size = 0; to < chunks.length && size < 2 * 1024 * 1024; to++) size += chunks[to].length;
-    parts.push(new Blob(chunks.slice(from, to) as Uint8Array<ArrayBuffer>[]));
-    from = to;
-    await new Promise<void>((resolve) => setTimeout(resolve, 0));
-  }
-  return { blob: new Blob(parts, { type: 'application/zip' }), manifest };
+function archiveOf(content: BackupContent): Promise<{ blob: Blob; manifest: Manifest }> {
+  return writeBackupArchive(content);
+}
+
+/** Bytes of the files a manifest lists. */
+function fileBytesOf(manifest: Manifest): number {
+  return manifest.parts.photos.bytes + manifest.parts.avatar.bytes;
 }
 
 /** The SHA-256 of each file of a manifest, by its path. */
@@ -308,7 +297,7 @@ async function saveAutoBackup(nowMs: number): Promise<{ name: string; digests: M
     name = `Tessamo-自动备份-${stamp(nowMs, true)}-${n}.zip`;
   await docs.writeBlob(`${folder}/${name}`, blob);
   const index = (await autoIndex(root)).filter((e) => e.name !== name);
-  index.push({ name, at: nowMs, bytes: blob.size, summary: summarize(content) });
+  index.push({ name, at: nowMs, bytes: blob.size, summary: summarize(content, fileBytesOf(manifest)) });
   try {
     await writeAutoIndex(root, index);
   } catch (err) {
@@ -438,31 +427,39 @@ export const BackupService = {
   },
 
   /**
-   * Reads a chosen file as a backup: every check of its format, then whether the device has room
-   * for it (and for the automatic backup of the current data made first).
+   * Reads a chosen file as a backup: its manifest first, then whether the device has room for
+   * what it lists (and for the automatic backup of the current data made first), then every
+   * check of its format and contents. The file is read entry by entry, never whole. `ownData`:
+   * an automatic backup (see `checkBackup`).
    */
-  async inspect(bytes: Uint8Array): Promise<BackupCheck> {
-    const zip = await unzipEntries(bytes);
-    if (!zip.ok) return zip;
-    const check = await checkBackup(zip.entries);
-    if (!check.ok) return check;
-    const free = await (await backupFile()).freeBytes();
-    if (free !== null) {
-      const needed = check.backup.summary.totalBytes + (await currentBytes());
-      if (needed > free) return { ok: false, refusal: noSpace(needed, free) };
-    }
-    return check;
-  },
-
-  /** Reads a Blob (a chosen file) and inspects it. */
-  async inspectFile(file: Blob): Promise<BackupCheck> {
-    let bytes: Uint8Array;
+  async inspect(
+    file: Blob | Uint8Array,
+    { ownData = false }: { ownData?: boolean } = {},
+  ): Promise<BackupCheck> {
+    const blob = file instanceof Blob ? file : new Blob([file as Uint8Array<ArrayBuffer>]);
+    let archive: ArchiveReader;
     try {
-      bytes = new Uint8Array(await file.arrayBuffer());
+      archive = await ArchiveReader.open(blob);
     } catch (err) {
+      if (err instanceof ArchiveRefused) return { ok: false, refusal: err.refusal };
       return { ok: false, refusal: refusal('unreadable-file', describe(err)) };
     }
-    return BackupService.inspect(bytes);
+    const port = await backupFile();
+    return checkBackup(
+      archive,
+      async (bytes) => {
+        const free = await port.freeBytes();
+        if (free === null) return null;
+        const needed = bytes + (await currentBytes());
+        return needed > free ? noSpace(needed, free) : null;
+      },
+      { ownData },
+    );
+  },
+
+  /** Inspects a chosen file (read as it is checked, entry by entry). */
+  async inspectFile(file: Blob): Promise<BackupCheck> {
+    return BackupService.inspect(file);
   },
 
   /**
@@ -503,7 +500,8 @@ export const BackupService = {
     const files = all.filter((f) => held.get(f.path) !== wanted.get(f.path));
     try {
       lap('current data saved');
-      await inPool(files, (f) => docs.writeBytes(`${root}/${STAGING}/${f.path}`, f.bytes));
+      // Each file is read from the backup (and checked again) as it is staged: a few at a time.
+      await inPool(files, async (f) => docs.writeBytes(`${root}/${STAGING}/${f.path}`, await f.read()));
     } catch (err) {
       await removeWorkFolder(root);
       throw new RestoreError(`${RestoreTexts.stagingFailed}${reasonOf(err)}`, describe(err));
@@ -645,12 +643,13 @@ export const BackupService = {
 
   /** Reads an automatic backup and inspects it like a chosen file. */
   async inspectAutoBackup(backup: AutoBackup): Promise<BackupCheck> {
-    let bytes: Uint8Array;
+    let file: Blob;
     try {
-      bytes = await documents().readBytes(backup.path);
+      file = await documents().readBlob(backup.path);
     } catch (err) {
       return { ok: false, refusal: refusal('unreadable-file', describe(err)) };
     }
-    return BackupService.inspect(bytes);
+    // The app's own copy of the data it held: restorable whatever that data's texts.
+    return BackupService.inspect(file, { ownData: true });
   },
 };

@@ -92,18 +92,15 @@ function listWrite(list: () => readonly Habit[], onSaved?: (text: string) => voi
 }
 
 /**
- * The registry's list with `habit` in place of its entry; when the registry does not hold it (not
- * loaded yet), the stored list with it in place, so that no save writes a list without the others.
+ * The registry's list with `habit` in place of its entry; before the registry has read the stored
+ * list, the stored list (with the changes the registry holds) with it in place, so that no save
+ * writes a list without the others.
  */
 export function listWith(habit: Habit): Habit[] {
-  const registry = HabitRegistry._habits;
-  if (registry.some((h) => h.id === habit.id)) return registry.map((h) => (h.id === habit.id ? habit : h));
-  const text = prefs().getString(HABITS_KEY);
-  const stored = text ? readList(text, habitRecords).records : [];
-  const at = stored.findIndex((h) => h.id === habit.id);
-  if (at >= 0) stored[at] = habit;
-  else stored.push(habit);
-  return stored;
+  return HabitRegistry._listWith(habit, () => {
+    const text = prefs().getString(HABITS_KEY);
+    return text ? readList(text, habitRecords).records : [];
+  });
 }
 
 /**

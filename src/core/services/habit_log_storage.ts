@@ -41,12 +41,12 @@ import { documents, keepPickedImage } from '../../platform/documents';
 import type { PickedImage } from '../../platform/image_picker';
 import { markReadable, writeGuardedMany, type GuardedWrite } from './safe_store';
 import { DataRepair } from './data_repair';
+import { HABIT_LOG_IMAGES_FOLDER } from './journal_photos';
 
 export const HABIT_LOGS_KEY = 'habit_logs';
 /** How long after start-up a journal stored with non-ASCII text may be rewritten compactly. */
 const COMPACT_AFTER_MS = 2000;
-/** The journal image folder, under the documents directory. */
-export const HABIT_LOG_IMAGES_FOLDER = '/habit_log_images';
+export { HABIT_LOG_IMAGES_FOLDER } from './journal_photos';
 
 export interface AddLogOptions {
   /** 0 journal entry (default), 1 check-in on the day, 2 make-up check-in. */

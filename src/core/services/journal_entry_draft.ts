@@ -61,6 +61,12 @@ export class JournalEntryDraft {
     return this.paths;
   }
 
+  /** Starts from the photos of an entry brought back after a reload (copied already; nine at most). */
+  restore(paths: readonly string[]): void {
+    this.paths = paths.slice(0, MAX_JOURNAL_IMAGES);
+    this.onChange();
+  }
+
   get count(): number {
     return this.paths.length;
   }

@@ -28,6 +28,7 @@ import {
   type NotificationPort,
 } from '../../platform/notifications';
 import { REMINDER_ACTION_TYPE } from '../../platform/reminder_actions';
+import { shownUpTo, TextLimits } from '../constants/text_limits';
 
 /** The parts of a habit its reminders are made of. */
 export type ReminderHabit = Pick<Habit, 'id' | 'name' | 'repeatDays' | 'reminderTime' | 'note'>;
@@ -236,13 +237,13 @@ export class NotificationService implements ReminderScheduler {
     const time = parseReminderTime(habit.reminderTime);
     if (time === null || habit.repeatDays.length === 0) return;
     const plugin = this._scheduler();
-    const body = habit.note ? habit.note : DEFAULT_REMINDER_BODY;
+    const body = habit.note ? shownUpTo(habit.note, TextLimits.habitNote) : DEFAULT_REMINDER_BODY;
     for (const weekday of habit.repeatDays) {
       try {
         const next = this._nextInstanceOfWeekday(weekday, time.hour, time.minute);
         await plugin.scheduleWeekly({
           id: reminderId(habit.id, weekday),
-          title: habit.name,
+          title: shownUpTo(habit.name, TextLimits.habitName),
           body,
           payload: habit.id,
           channelId: REMINDER_CHANNEL.id,
@@ -256,7 +257,7 @@ export class NotificationService implements ReminderScheduler {
           actionTypeId: REMINDER_ACTION_TYPE,
         });
       } catch (err) {
-        debugLog(`调度习惯提醒失败 (${habit.name}): ${describe(err)}`);
+        debugLog(`调度习惯提醒失败 (${shownUpTo(habit.name, TextLimits.habitName)}): ${describe(err)}`);
       }
     }
   }

@@ -23,7 +23,20 @@ const BURST_MS = 4000;
 /** Backups made this close together are told in one notice. */
 const GATHER_MS = 600;
 
+/** Keys whose failed writes are kept and tried again by their store, with what the user is told. */
+const ownTexts = new Map<string, string>();
+
+/**
+ * A failed write of `key` alone is told with `text` (its store keeps the change and writes it
+ * again, so "not saved" would be wrong).
+ */
+export function tellFailedWritesOf(key: string, text: string): void {
+  ownTexts.set(key, text);
+}
+
 export function failureText(failure: WriteFailure): string {
+  const own = failure.keys.length > 0 ? ownTexts.get(failure.keys[0]) : undefined;
+  if (own !== undefined && failure.keys.every((k) => ownTexts.get(k) === own)) return own;
   return failure.kind === 'quota' ? StorageTexts.quota : StorageTexts.failed;
 }
 

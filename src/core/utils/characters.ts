@@ -47,3 +47,27 @@ export function clipCharacters(text: string, max: number): string {
   const chars = characters(text);
   return chars.length > max ? chars.slice(0, max).join('') : text;
 }
+
+/**
+ * Whether `text` has more than `max` user-visible characters. A text far longer than that (in
+ * code units) is not split into characters at all: a restored or damaged text may hold millions.
+ */
+export function longerThan(text: string, max: number): boolean {
+  if (text.length <= max) return false;
+  // No cluster a person types takes 32 code units.
+  if (text.length > max * 32) return true;
+  return characters(text).length > max;
+}
+
+/**
+ * `text` as it may be drawn: at most `max` code units (a character split at the end is left out),
+ * with "…" when anything was cut. Laying out millions of characters takes the page seconds on
+ * every drawing, so a stored text is never drawn whole beyond what its editor takes.
+ */
+export function shownText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let end = max;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end--;
+  return `${text.slice(0, end)}…`;
+}

@@ -20,6 +20,7 @@ import { HabitLogStorage } from '../../core/services/habit_log_storage';
 import { debugLog } from '../../platform/debug_log';
 import '../../widgets/check_in_record_item';
 import './check_in_log_page.css';
+import { shownUpTo, TextLimits } from '../../core/constants/text_limits';
 
 /** Cards in the first frame (more than a screen holds), then per later frame. */
 const FIRST_CARDS = 12;
@@ -105,7 +106,7 @@ export class CheckInLogPage extends LightElement {
 
   override render() {
     const habit = this.habit;
-    return html`${pageBar(habit ? `${habit.name} - 打卡记录` : '', () => void Navigation.popPage(this), { look: 'habit' })}
+    return html`${pageBar(habit ? `${shownUpTo(habit.name, TextLimits.habitName)} - 打卡记录` : '', () => void Navigation.popPage(this), { look: 'habit' })}
       <div class="page-body log-body">${this._buildBody()}</div>`;
   }
 }

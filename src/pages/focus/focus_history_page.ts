@@ -33,6 +33,7 @@ import { Clock } from '../../core/utils/clock';
 import { DateUtils } from '../../core/utils/date_utils';
 import { debugLog } from '../../platform/debug_log';
 import './focus_history_page.css';
+import { shownUpTo, TextLimits } from '../../core/constants/text_limits';
 
 /** A sideways move of at least this many px, mostly horizontal, pages the calendar. */
 const SWIPE_MIN_PX = 48;
@@ -337,7 +338,7 @@ export class FocusHistoryPage extends LightElement {
     return html`<li class="history-item">
       <span class="item-icon">${materialIcon(timerSvg, 24)}</span>
       <span class="item-text">
-        <span class="item-label">${record.label}</span>
+        <span class="item-label">${shownUpTo(record.label, TextLimits.labelName)}</span>
         <span class="item-range">${HistoryTexts.timeRange(record)}</span>
       </span>
       <span class="item-duration">${DateUtils.formatMinutesSeconds(record.duration)}</span>

@@ -43,6 +43,7 @@ import { Clock } from '../../core/utils/clock';
 import { focusAlert } from '../../platform/focus_alert';
 import '../page_bar.css';
 import './focus_page.css';
+import { shownUpTo, TextLimits } from '../../core/constants/text_limits';
 
 defineAlert();
 
@@ -517,7 +518,9 @@ export class FocusPage extends LightElement {
       aria-disabled=${timer.canChooseLabel ? 'false' : 'true'}
       @click=${() => void this._showLabelPicker()}
     >
-      <span class="label-selector-name">${label ? label.name : FocusTexts.chooseLabel}</span>
+      <span class="label-selector-name"
+        >${label ? shownUpTo(label.name, TextLimits.labelName) : FocusTexts.chooseLabel}</span
+      >
       ${materialIcon(arrowDownSvg, 20)}
     </button>`;
   }

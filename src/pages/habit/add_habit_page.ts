@@ -3,7 +3,7 @@
  * its own working values and, on "保存", closes itself handing the finished habit to whoever
  * pushed it; the caller stores it. The back action closes it with no result.
  */
-import { html, nothing, type TemplateResult } from 'lit';
+import { html, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import { alertController } from '@ionic/core/components';
@@ -19,6 +19,7 @@ import { Navigation } from '../../navigation';
 import { Habit, HabitFrequencyType, HabitTargetType } from '../../core/models/habit';
 import {
   buildHabit,
+  formValuesFrom,
   MONTHLY_TARGET_MAX,
   reminderDisplayText,
   repeatDisplayText,
@@ -35,7 +36,9 @@ import type { FocusLabel } from '../../core/models/focus_label';
 import { LabelRegistry } from '../../core/services/label_registry';
 import { Clock } from '../../core/utils/clock';
 import { ToastUtils } from '../../core/utils/toast_utils';
-import { characters } from '../../core/utils/characters';
+import { characters, clipCharacters } from '../../core/utils/characters';
+import { TextLimits } from '../../core/constants/text_limits';
+import { PageDrafts } from '../../core/services/page_drafts';
 import { debugLog } from '../../platform/debug_log';
 import { habitBadgeTemplate } from '../../widgets/habit_badge';
 import { materialIcon } from '../../widgets/material_icon';
@@ -53,11 +56,35 @@ import './add_habit_page.css';
 defineAlert();
 defineContent();
 
-const NOTE_MAX_CHARS = 100;
+const NOTE_MAX_CHARS = TextLimits.habitNote;
 /** The "关联专注" row's text while the habit is linked to no label. */
 const NO_FOCUS_LINK_TEXT = '不关联';
 /** A finger that moves this far (px) is dragging the page, not tapping it. */
 const DRAG_SLOP = 8;
+
+/** The page's working values: a change of any is kept in its draft. */
+const WORKING_VALUES = new Set([
+  '_nameController',
+  '_noteController',
+  '_selectedIconIndex',
+  '_selectedColorIndex',
+  '_targetType',
+  '_targetCountController',
+  '_frequencyType',
+  '_repeatDays',
+  '_weeklyTarget',
+  '_monthlyTarget',
+  '_reminderTime',
+]);
+
+/** What the habit editor keeps of itself while it is open (see page_drafts). */
+export interface HabitEditorDraft {
+  /** The habit edited; null in add mode. */
+  readonly habitId: string | null;
+  /** The names the habit may not take, as its caller gave them. */
+  readonly names: readonly string[];
+  readonly values: HabitFormValues;
+}
 
 function isTextField(el: EventTarget | null): boolean {
   return el instanceof Element && el.closest('input, textarea') !== null;
@@ -69,6 +96,8 @@ export class AddHabitPage extends LightElement {
   @property({ attribute: false }) habit?: Habit;
   /** Names the saved habit may not take, compared exactly with the trimmed name. */
   @property({ attribute: false }) existingNames: readonly string[] = [];
+  /** The working values of a draft brought back after a reload: the page starts from them. */
+  @property({ attribute: false }) restored?: HabitFormValues;
 
   @state() _isEditing = false;
   @state() _nameController = '';
@@ -98,7 +127,8 @@ export class AddHabitPage extends LightElement {
 
   protected override willUpdate(): void {
     if (this.hasUpdated) return;
-    const v = startValues(this.habit);
+    const start = startValues(this.habit);
+    const v = this.restored ? formValuesFrom(this.restored, start) : start;
     this._isEditing = this.habit !== undefined;
     this._nameController = v.name;
     this._noteController = v.note;
@@ -113,6 +143,35 @@ export class AddHabitPage extends LightElement {
     this._reminderTime = v.reminderTime;
     this._focusLabelId = v.focusLabelId;
     if (this._focusLabelId !== null) void this._loadLabels();
+  }
+
+  /**
+   * Once the user has changed something (or a draft was brought back), the working values are
+   * kept as the page's draft after each change, with what its caller asked for (the habit's id,
+   * the names it may not take), so a reload opens the page as it was.
+   */
+  protected override updated(changed: PropertyValues<this>): void {
+    super.updated(changed);
+    const first = !this._drawn;
+    this._drawn = true;
+    // The first drawing shows the start values: nothing is typed yet (unless brought back).
+    if (first && this.restored === undefined) return;
+    const working = [...changed.keys()].some((k) => typeof k === 'string' && WORKING_VALUES.has(k));
+    if (!working || this._closing) return;
+    const draft: HabitEditorDraft = {
+      habitId: this.habit?.id ?? null,
+      names: [...this.existingNames],
+      values: this._formValues(),
+    };
+    PageDrafts.keep('habit-editor', draft);
+  }
+
+  private _drawn = false;
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    // Saved or left: the draft has served (a reload does not get here).
+    PageDrafts.drop('habit-editor');
   }
 
   private _formValues(): HabitFormValues {
@@ -209,8 +268,18 @@ export class AddHabitPage extends LightElement {
 
   // ---- name, icon and colour ----
 
-  private _onNameInput(e: Event): void {
-    this._nameController = (e.target as HTMLInputElement).value;
+  private _onNameInput(e: InputEvent): void {
+    const field = e.target as HTMLInputElement;
+    // Mid-composition text is not final; it is clipped once the input method commits it.
+    if (!e.isComposing) this._setName(field);
+    else this._nameController = field.value;
+  }
+
+  /** The name as typed, cut at the longest name a habit takes. */
+  private _setName(field: HTMLInputElement): void {
+    const clipped = clipCharacters(field.value, TextLimits.habitName);
+    if (clipped !== field.value) field.value = clipped;
+    this._nameController = clipped;
   }
 
   async _showCommonHabitsSheet(): Promise<void> {
@@ -556,7 +625,8 @@ export class AddHabitPage extends LightElement {
               autocomplete="off"
               enterkeyhint="done"
               .value=${live(this._nameController)}
-              @input=${(e: Event) => this._onNameInput(e)}
+              @input=${(e: InputEvent) => this._onNameInput(e)}
+              @compositionend=${(e: CompositionEvent) => this._setName(e.target as HTMLInputElement)}
               @keydown=${(e: KeyboardEvent) => {
                 if (e.key === 'Enter') blurFocusedField();
               }}

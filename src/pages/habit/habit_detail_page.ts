@@ -46,6 +46,7 @@ import './habit_month_report';
 import './habit_year_report';
 import './check_in_records_section';
 import './habit_detail_page.css';
+import { shownUpTo, TextLimits } from '../../core/constants/text_limits';
 
 definePopover();
 
@@ -362,7 +363,7 @@ export class HabitDetailPage extends LightElement {
   override render() {
     const habit = this._habit;
     if (!habit) return nothing;
-    return html`${pageBar(habit.name, () => void Navigation.popPage(this), {
+    return html`${pageBar(shownUpTo(habit.name, TextLimits.habitName), () => void Navigation.popPage(this), {
         look: 'habit',
         end: html`<button
           class="page-bar-action detail-more"
@@ -385,7 +386,7 @@ export class HabitDetailPage extends LightElement {
         ${habitIconTemplate(habit.icon, 28, habitColorCss(habit.colorIndex))}
       </div>
       <div class="detail-heading">
-        <div class="detail-name">${habit.name}</div>
+        <div class="detail-name">${shownUpTo(habit.name, TextLimits.habitName)}</div>
         <div class="detail-schedule">打卡周期：${repeatDaysText(habit)}</div>
       </div>
       <div class="detail-days">

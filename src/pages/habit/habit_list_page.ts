@@ -506,7 +506,8 @@ export class HabitListPage extends LightElement {
         @click=${(ev: Event) => this._onBodyClick(ev)}
       >
         ${
-          habits.length === 0
+          // Until the stored list is read, no habit is missing: the empty state waits for it.
+          habits.length === 0 && this._registryRead
             ? html`<empty-state-widget
                 class="habits-empty"
                 .icon=${checkCircleSvg}

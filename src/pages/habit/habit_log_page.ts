@@ -31,6 +31,23 @@ import { debugLog } from '../../platform/debug_log';
 import { ImageSourceSheet } from './image_source_sheet';
 import '../../widgets/journal_thumbnail';
 import './habit_log_page.css';
+import { shownUpTo, TextLimits } from '../../core/constants/text_limits';
+import { clipCharacters } from '../../core/utils/characters';
+import { PageDrafts } from '../../core/services/page_drafts';
+
+/** What the journal page keeps of itself while it is open (see page_drafts). */
+export interface JournalDraft {
+  readonly habitId: string;
+  /** The entry's day, "yyyy-MM-dd". */
+  readonly day: string;
+  readonly text: string;
+  /** The photos chosen, each copied into the journal's folder already. */
+  readonly imagePaths: readonly string[];
+}
+
+function dayKey(d: Date): string {
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
 
 export const HabitLogTexts = {
   title: '记录日志',
@@ -55,13 +72,19 @@ export function entryTimeText(day: Date, now: Date): string {
 export class HabitLogPage extends LightElement {
   @property({ attribute: false }) habit: Habit | undefined;
   @property({ attribute: false }) date: Date | undefined;
+  /** What the page held before a reload (its draft, brought back): it starts from it. */
+  @property({ attribute: false }) restored?: { text: string; imagePaths: readonly string[] };
 
   /** The text typed so far (the field holds it; the page needs it only on saving). */
   private _contentController = '';
   /** Bumped when the photo list or the pick state changes, to redraw. */
   @state() private _revision = 0;
-  private readonly _draft = new JournalEntryDraft(() => this._revision++);
+  private readonly _draft = new JournalEntryDraft(() => {
+    this._revision++;
+    this._keepDraft();
+  });
   @query('.log-text') private _field!: HTMLTextAreaElement | null;
+  private _left = false;
 
   get _imagePaths(): readonly string[] {
     return this._draft.imagePaths;
@@ -71,6 +94,50 @@ export class HabitLogPage extends LightElement {
     super.connectedCallback();
     // The picker's code is fetched now, so a tap on a source opens the chooser at once.
     warmImagePicker();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    // Saved or left: the draft has served (a reload does not get here).
+    this._left = true;
+    PageDrafts.drop('journal');
+  }
+
+  protected override firstUpdated(): void {
+    const r = this.restored;
+    if (!r) return;
+    this._contentController = clipCharacters(r.text, TextLimits.journalText);
+    if (this._field) this._field.value = this._contentController;
+    this._draft.restore(r.imagePaths);
+  }
+
+  /** Keeps what the page holds (text and photos, already copied) as its draft; an empty page keeps none. */
+  private _keepDraft(): void {
+    const habit = this.habit;
+    const date = this.date;
+    if (!habit || !date || this._left) return;
+    if (this._contentController === '' && this._draft.count === 0) {
+      PageDrafts.drop('journal');
+      return;
+    }
+    const draft: JournalDraft = {
+      habitId: habit.id,
+      day: dayKey(date),
+      text: this._contentController,
+      imagePaths: [...this._draft.imagePaths],
+    };
+    PageDrafts.keep('journal', draft);
+  }
+
+  private _onText(ev: Event): void {
+    const field = ev.target as HTMLTextAreaElement;
+    // Cut at the longest entry, once the input method has committed the text.
+    if (!(ev as InputEvent).isComposing) {
+      const clipped = clipCharacters(field.value, TextLimits.journalText);
+      if (clipped !== field.value) field.value = clipped;
+    }
+    this._contentController = field.value;
+    this._keepDraft();
   }
 
   private _hideKeyboard(): void {
@@ -204,7 +271,7 @@ export class HabitLogPage extends LightElement {
             ${habitIconTemplate(habit.icon, 22, habitColorCss(habit.colorIndex))}
           </div>
           <div class="log-heading">
-            <div class="log-name">${habit.name}</div>
+            <div class="log-name">${shownUpTo(habit.name, TextLimits.habitName)}</div>
             <div class="log-time">${t.timeLabel}${entryTimeText(date, Clock.now())}</div>
           </div>
         </section>
@@ -215,7 +282,8 @@ export class HabitLogPage extends LightElement {
             aria-label="日志内容"
             enterkeyhint="enter"
             placeholder=${t.hint}
-            @input=${(ev: Event) => (this._contentController = (ev.target as HTMLTextAreaElement).value)}
+            @input=${(ev: Event) => this._onText(ev)}
+            @compositionend=${(ev: Event) => this._onText(ev)}
           ></textarea>
         </section>
         <section class="log-card log-photo-card" @click=${() => void this._showImageSourceDialog()}>

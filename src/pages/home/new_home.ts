@@ -43,6 +43,7 @@ import { debugLog } from '../../platform/debug_log';
 import { prefs } from '../../platform/preferences';
 import { Navigation } from '../../navigation';
 import './new_home.css';
+import { shownUpTo, TextLimits } from '../../core/constants/text_limits';
 
 const WEEKDAY_CHARS = ['一', '二', '三', '四', '五', '六', '日'] as const;
 /** The longest the day timer sleeps before it looks at the clock again. */
@@ -517,7 +518,7 @@ export class NewHome extends LightElement {
       ${this._iconDisc(habit, 48, 22)}
       <div class="check-in-main">
         <div class="check-in-name-row">
-          <span class="check-in-name">${habit.name}</span>
+          <span class="check-in-name">${shownUpTo(habit.name, TextLimits.habitName)}</span>
           ${
             s.completed
               ? html`<span class="done-badge">${materialIcon(checkCircleSvg, 12)}<span>已完成</span></span>`
@@ -597,7 +598,7 @@ export class NewHome extends LightElement {
         ${this._iconDisc(habit, 52, 24)}
         ${s.completed ? html`<span class="grid-done-mark">${materialIcon(checkSvg, 12)}</span>` : nothing}
       </span>
-      <span class="grid-name">${habit.name}</span>
+      <span class="grid-name">${shownUpTo(habit.name, TextLimits.habitName)}</span>
       ${this._buildGridProgressText(habit, s)}
     </button>`;
   }

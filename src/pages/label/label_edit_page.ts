@@ -15,6 +15,8 @@ import { LabelRegistry } from '../../core/services/label_registry';
 import { Clock } from '../../core/utils/clock';
 import './label_management_page.css';
 import './label_edit_page.css';
+import { clipCharacters } from '../../core/utils/characters';
+import { TextLimits } from '../../core/constants/text_limits';
 
 export const LabelEditTexts = {
   addTitle: '新增标签',
@@ -110,7 +112,13 @@ export class LabelEditPage extends LightElement {
   }
 
   private _onNameInput(ev: Event): void {
-    this._nameController = (ev.target as HTMLInputElement).value;
+    const field = ev.target as HTMLInputElement;
+    // Cut at the longest name a label takes, once the input method has committed the text.
+    if (!(ev as InputEvent).isComposing) {
+      const clipped = clipCharacters(field.value, TextLimits.labelName);
+      if (clipped !== field.value) field.value = clipped;
+    }
+    this._nameController = field.value;
     if (this._errorText !== null) this._errorText = null;
   }
 
@@ -175,6 +183,7 @@ export class LabelEditPage extends LightElement {
             aria-invalid=${error ? 'true' : 'false'}
             .value=${this._nameController}
             @input=${(ev: Event) => this._onNameInput(ev)}
+            @compositionend=${(ev: Event) => this._onNameInput(ev)}
           />
         </div>
         ${error ? html`<div class="field-error" role="alert">${error}</div>` : ''}

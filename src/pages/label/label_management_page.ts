@@ -22,6 +22,7 @@ import { EventBus, type Unsubscribe } from '../../core/services/event_bus';
 import { debugLog } from '../../platform/debug_log';
 import './label_edit_page';
 import './label_management_page.css';
+import { shownUpTo, TextLimits } from '../../core/constants/text_limits';
 
 defineAlert();
 
@@ -129,7 +130,7 @@ export class LabelManagementPage extends LightElement {
       const alert = await alertController.create({
         header: '删除标签',
         // Rendered as plain text: the name is the user's own.
-        message: `确定要删除标签"${label.name}"吗？`,
+        message: `确定要删除标签"${shownUpTo(label.name, TextLimits.labelName)}"吗？`,
         cssClass: 'label-delete-dialog',
         buttons: [
           { text: '取消', role: 'cancel' },
@@ -164,7 +165,7 @@ export class LabelManagementPage extends LightElement {
           <div class="label-card-body">
             <span class="label-initial" aria-hidden="true">${labelInitial(label.name)}</span>
             <div class="label-texts">
-              <div class="label-name">${label.name}</div>
+              <div class="label-name">${shownUpTo(label.name, TextLimits.labelName)}</div>
               <div class="label-durations">
                 ${labelManagementSubtitle(label.focusDuration, label.shortBreakDuration, label.longBreakDuration)}
               </div>

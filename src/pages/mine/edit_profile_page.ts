@@ -7,7 +7,7 @@
  * file is temporary (on the web it exists only until the page reloads). The old avatar file is
  * deleted only once the new profile is stored; a copy that was never saved is deleted on leaving.
  */
-import { html, type TemplateResult } from 'lit';
+import { html, type PropertyValues, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import { LightElement } from '../page_element';
@@ -17,14 +17,24 @@ import { Navigation } from '../../navigation';
 import { UserProfile } from '../../core/models/user_profile';
 import { ToastUtils } from '../../core/utils/toast_utils';
 import { clipCharacters } from '../../core/utils/characters';
+import { TextLimits } from '../../core/constants/text_limits';
+import { PageDrafts } from '../../core/services/page_drafts';
 import { randomUuidV4 } from '../../core/utils/uuid';
 import { imagePicker, warmImagePicker } from '../../platform/image_picker';
 import { documents, keepPickedImage } from '../../platform/documents';
 import { debugLog } from '../../platform/debug_log';
 import './edit_profile_page.css';
 
-export const NICKNAME_MAX_CHARS = 20;
-export const SIGNATURE_MAX_CHARS = 50;
+/** What the profile editor keeps of itself while it is open (see page_drafts). */
+export interface ProfileDraft {
+  readonly nickname: string;
+  readonly signature: string;
+  /** The avatar shown: the stored one, or a copy picked on the page. */
+  readonly avatarPath: string | null;
+}
+
+export const NICKNAME_MAX_CHARS = TextLimits.nickname;
+export const SIGNATURE_MAX_CHARS = TextLimits.signature;
 /** The avatar as picked: scaled down to fit 400 × 400, JPEG quality 80. */
 export const AVATAR_BOX = { maxWidth: 400, maxHeight: 400, quality: 80 } as const;
 export const AVATAR_FOLDER = 'avatars';
@@ -39,6 +49,8 @@ type Field = HTMLInputElement | HTMLTextAreaElement;
 export class EditProfilePage extends LightElement {
   /** The profile to edit. */
   @property({ attribute: false }) profile: UserProfile = UserProfile.defaults;
+  /** What the page held before a reload (its draft, brought back): it starts from it. */
+  @property({ attribute: false }) restored?: ProfileDraft;
 
   @state() _profile: UserProfile = UserProfile.defaults;
   @state() _nicknameController = '';
@@ -54,7 +66,38 @@ export class EditProfilePage extends LightElement {
     this._profile = this.profile;
     this._nicknameController = this.profile.nickname;
     this._signatureController = this.profile.signature ?? '';
+    const r = this.restored;
+    if (!r) return;
+    this._nicknameController = clipCharacters(r.nickname, NICKNAME_MAX_CHARS);
+    this._signatureController = clipCharacters(r.signature, SIGNATURE_MAX_CHARS);
+    if (r.avatarPath !== this.profile.avatarPath && r.avatarPath !== null) {
+      // A copy picked before the reload: this page's own until the profile is saved.
+      this._unsaved.add(r.avatarPath);
+      this._profile = this._profile.copyWith({ avatarPath: r.avatarPath });
+    }
   }
+
+  /** After the first drawing (or a draft brought back), every change is kept as the page's draft. */
+  protected override updated(changed: PropertyValues<this>): void {
+    super.updated(changed);
+    const first = !this._drawn;
+    this._drawn = true;
+    if ((first && this.restored === undefined) || this._saving || !this.isConnected) return;
+    if (
+      !changed.has('_profile') &&
+      !changed.has('_nicknameController') &&
+      !changed.has('_signatureController')
+    )
+      return;
+    const draft: ProfileDraft = {
+      nickname: this._nicknameController,
+      signature: this._signatureController,
+      avatarPath: this._profile.avatarPath,
+    };
+    PageDrafts.keep('profile', draft);
+  }
+
+  private _drawn = false;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -64,6 +107,8 @@ export class EditProfilePage extends LightElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    // Saved or left: the draft has served (a reload does not get here).
+    PageDrafts.drop('profile');
     // Left without saving: the copies made here are nobody's avatar.
     for (const path of this._unsaved) void this._deleteFile(path);
     this._unsaved.clear();

@@ -25,6 +25,7 @@ import { debugLog } from '../../platform/debug_log';
 import { whenIdle } from '../../core/utils/idle';
 import { MINE_MENU, type MineActions } from './mine_menu';
 import './new_mine_page.css';
+import { shownUpTo, TextLimits } from '../../core/constants/text_limits';
 
 /** The share sheet's subject line. */
 export const SHARE_SUBJECT = '推荐你使用TessamoApp，一起成为更好的自己！';
@@ -215,11 +216,11 @@ export class NewMinePage extends LightElement implements MineActions {
     return html`<button type="button" class="mine-profile" @click=${() => void this._openEditProfile()}>
       <profile-avatar .path=${p.avatarPath} size="72"></profile-avatar>
       <span class="mine-profile-texts">
-        <span class="mine-nickname">${nickname}</span>
+        <span class="mine-nickname">${shownUpTo(nickname, TextLimits.nickname)}</span>
         ${
           signature === ''
             ? html`<span class="mine-signature empty">编辑个性签名</span>`
-            : html`<span class="mine-signature">${signature}</span>`
+            : html`<span class="mine-signature">${shownUpTo(signature, TextLimits.signature)}</span>`
         }
       </span>
     </button>`;

@@ -11,6 +11,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import {
   DocumentsError,
+  insideRoot,
   pathParts,
   type DisplayUrl,
   type DocumentEntry,
@@ -172,9 +173,15 @@ export class CapacitorDocuments implements DocumentsPort {
     }
   }
 
+  /** Where a read of `path` goes: only files of the data directory are read. */
+  private async readable(path: string): Promise<Location> {
+    if (!insideRoot(path, await this.root())) throw new DocumentsError('invalid-path', path);
+    return this.at(path);
+  }
+
   async readBytes(path: string): Promise<Uint8Array> {
     try {
-      const { data } = await Filesystem.readFile(await this.at(path));
+      const { data } = await Filesystem.readFile(await this.readable(path));
       return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
     } catch (err) {
       throw mapError(err, path);
@@ -186,7 +193,7 @@ export class CapacitorDocuments implements DocumentsPort {
   }
 
   async readUrl(path: string): Promise<DisplayUrl> {
-    const where = await this.at(path);
+    const where = await this.readable(path);
     let uri: string;
     try {
       uri = (await Filesystem.stat(where)).uri;

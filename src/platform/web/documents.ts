@@ -10,6 +10,7 @@
  */
 import {
   DocumentsError,
+  insideRoot,
   pathParts,
   type DisplayUrl,
   type DocumentEntry,
@@ -68,7 +69,9 @@ export class OpfsDocuments implements DocumentsPort {
     return { dir: await this.folder(parts, create), name };
   }
 
+  /** A file of the documents directory; any other path is refused unopened. */
   private async file(path: string): Promise<File> {
+    if (!insideRoot(path, await this.root())) throw new DocumentsError('invalid-path', path);
     try {
       const { dir, name } = await this.place(path, false);
       return await (await dir.getFileHandle(name)).getFile();

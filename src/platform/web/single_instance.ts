@@ -22,8 +22,9 @@ function supported(): boolean {
 
 /**
  * Resolves once this copy owns the data. Before that, `hooks.showElsewhere` is shown while
- * another copy holds it. Afterwards the copy gives the data up when another one asks for it and
- * reloads itself when the user takes it back (its in-memory state is stale by then).
+ * another copy holds it; the data comes as soon as that copy lets go (the user takes over, or
+ * it closes). Afterwards the copy gives the data up when another one asks for it, and reloads
+ * itself when the user takes it back (its in-memory state is stale by then).
  */
 export async function acquireOwnership(hooks: OwnershipHooks): Promise<void> {
   if (!supported()) return;
@@ -51,10 +52,10 @@ export async function acquireOwnership(hooks: OwnershipHooks): Promise<void> {
 
   if (!gotIt) {
     await new Promise<void>((resolve) => {
-      hooks.showElsewhere(() => {
-        channel.postMessage('take-over');
-        void hold().then(resolve);
-      });
+      // Asked for at once: granted as soon as the owner lets go, whether it hands over (on a tap
+      // below) or goes away (a window closing, slow to end, still holds it for a moment).
+      void hold().then(resolve);
+      hooks.showElsewhere(() => channel.postMessage('take-over'));
     });
     // Taken over: the app starts under the screen, which would cover every tap.
     hooks.hideElsewhere();
@@ -69,6 +70,8 @@ export async function acquireOwnership(hooks: OwnershipHooks): Promise<void> {
       .catch(() => undefined)
       .finally(() => {
         r();
+        // Taken back on a tap only: asking at once too would take the data back from a window
+        // that is only reloading. Its in-memory state is stale by then: the app starts afresh.
         hooks.showElsewhere(() => {
           channel.postMessage('take-over');
           void hold().then(() => location.reload());

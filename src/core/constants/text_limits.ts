@@ -1,0 +1,30 @@
+/**
+ * The longest texts the editors take, in characters as the user sees them (see utils/characters).
+ * The editors stop taking input there, and a restore refuses a backup holding a longer one: the
+ * app never holds, draws or hands to the system a text longer than a person would type.
+ */
+import { shownText } from '../utils/characters';
+
+export const TextLimits = {
+  /** The habit editor's name field. */
+  habitName: 50,
+  /** The habit editor's motto ("写一句鼓励自己的话"). */
+  habitNote: 100,
+  /** The focus label editor's name field. */
+  labelName: 20,
+  /** The profile editor's nickname. */
+  nickname: 20,
+  /** The profile editor's signature. */
+  signature: 50,
+  /** The journal page's text. */
+  journalText: 10_000,
+} as const;
+
+/**
+ * A stored text as it may be drawn or handed to the system: at most four code units for each
+ * character its editor takes (`limit`), cut with "…" beyond. Older or damaged data may hold a text
+ * of millions of characters; laid out whole, each drawing of it takes the page seconds.
+ */
+export function shownUpTo(text: string, limit: number): string {
+  return shownText(text, limit * 4);
+}
