@@ -469,15 +469,16 @@ async function cutContent(s: NewSeg, pause: Pause): Promise<string[]> {
 /** A cut at or before `at`: before a comma close to it, else at `at`. */
 function commaBefore(text: string, at: number): number {
   if (at <= 0) return 0;
-  const c = text.lastIndexOf(',', at);
-  return c > 0 && at - c <= HOT_CHARS / 4 ? c : safeCut(text, at);
+  const c = lastComma(text, Math.max(0, at - HOT_CHARS / 4 - 1), at);
+  return c > 0 ? c : safeCut(text, at);
 }
 
 /** A cut at or after `at`: before a comma close to it, else at `at`. */
 function commaAfter(text: string, at: number): number {
   if (at >= text.length) return text.length;
-  const c = text.indexOf(',', at);
-  return c >= 0 && c - at <= HOT_CHARS / 4 ? c : safeCut(text, at);
+  const end = Math.min(text.length, at + HOT_CHARS / 4 + 1);
+  for (let i = at; i < end; i++) if (text.charCodeAt(i) === 0x2c) return i;
+  return safeCut(text, at);
 }
 
 /** `at`, or one before when `at` would part a surrogate pair. */
@@ -510,14 +511,24 @@ function packCuts(text: string, from: number, to: number, bounds: readonly numbe
     const limit = at + size;
     let cut = lastBound(bounds, at + size / 2, limit);
     if (cut < 0) {
-      const c = text.lastIndexOf(',', limit);
-      cut = c > at + size / 2 ? c : safeCut(text, limit);
+      const c = lastComma(text, at + size / 2, limit);
+      cut = c >= 0 ? c : safeCut(text, limit);
     }
     if (cut <= at) cut = limit;
     cuts.push(cut);
     at = cut;
   }
   return cuts;
+}
+
+/**
+ * The last comma of `text` after `lo` and at or before `hi`, or -1. Looked for in that stretch
+ * only: a search from `hi` back to the start of a long text without commas (one string of
+ * millions of characters) would cost each cut the whole text before it.
+ */
+function lastComma(text: string, lo: number, hi: number): number {
+  for (let i = Math.min(hi, text.length - 1); i > lo; i--) if (text.charCodeAt(i) === 0x2c) return i;
+  return -1;
 }
 
 /** The largest of the sorted `bounds` in [lo, hi], or -1. */

@@ -53,7 +53,7 @@ test.describe('drafts of the editors', () => {
     await tappable(page.locator('habit-list-page .habits-add'));
     await page.locator('habit-list-page .habits-add').click();
     const editor = page.locator('add-habit-page');
-    await expect(editor.locator('ion-title')).toHaveText('新增习惯');
+    await expect(editor.locator('.page-bar-title')).toHaveText('新增习惯');
     await atRest(page);
     await editor.locator('.name-input').fill('冥想');
     await editor.locator('.note-input').fill('静下心来');
@@ -67,7 +67,7 @@ test.describe('drafts of the editors', () => {
 
     await reloadWithDraft(page);
     const back = page.locator('add-habit-page');
-    await expect(back.locator('ion-title')).toHaveText('新增习惯');
+    await expect(back.locator('.page-bar-title')).toHaveText('新增习惯');
     await expect(restoredToast(page)).toBeVisible();
     await expect(back.locator('.name-input')).toHaveValue('冥想');
     await expect(back.locator('.note-input')).toHaveValue('静下心来');
@@ -98,15 +98,15 @@ test.describe('drafts of the editors', () => {
     await page.locator('main-scaffold .bar-item', { hasText: '习惯' }).click();
     await page.locator('habit-list-page habit-card', { hasText: '早起' }).click();
     const detail = page.locator('habit-detail-page');
-    await expect(detail.locator('.bar-title')).toHaveText('早起');
+    await expect(detail.locator('.page-bar-title')).toHaveText('早起');
     await atRest(page);
     const openEditor = async () => {
-      await detail.locator('.bar-icon[aria-label="更多"]').click();
+      await detail.locator('.detail-more').click();
       const item = page.locator('.habit-detail-menu .menu-item', { hasText: '编辑习惯' });
       await tappable(item);
       await item.click();
       const editor = page.locator('add-habit-page');
-      await expect(editor.locator('ion-title')).toHaveText('编辑习惯');
+      await expect(editor.locator('.page-bar-title')).toHaveText('编辑习惯');
       await atRest(page);
       return editor;
     };
@@ -114,7 +114,7 @@ test.describe('drafts of the editors', () => {
     let editor = await openEditor();
     await editor.locator('.name-input').fill('早睡');
     await expect.poll(() => readPref(page, '.tessamo.page_draft')).not.toBeNull();
-    await editor.locator('.back-button').click();
+    await editor.locator('.page-bar-back').click();
     await expect(editor).toHaveCount(0);
     await expect.poll(() => readPref(page, '.tessamo.page_draft')).toBeNull();
 
@@ -122,7 +122,7 @@ test.describe('drafts of the editors', () => {
     await editor.locator('.name-input').fill('早睡早起');
     await reloadWithDraft(page);
     const back = page.locator('add-habit-page');
-    await expect(back.locator('ion-title')).toHaveText('编辑习惯');
+    await expect(back.locator('.page-bar-title')).toHaveText('编辑习惯');
     await expect(restoredToast(page)).toBeVisible();
     await expect(back.locator('.name-input')).toHaveValue('早睡早起');
     await atRest(page);

@@ -535,7 +535,7 @@ test.describe('a slow first read of the habit list', () => {
     const tab = page.locator('habit-list-page');
     await tapTop(page, tab.locator('.habits-add'));
     const editor = page.locator('add-habit-page');
-    await expect(editor.locator('ion-title')).toHaveText('新增习惯');
+    await expect(editor.locator('.page-bar-title')).toHaveText('新增习惯');
     await editor.locator('.name-input').fill(name);
     await tappable(editor.locator('.save-button'));
     await editor.locator('.save-button').click();

@@ -385,7 +385,7 @@ test.describe('photo paths outside the journal folder', () => {
 
     await grid.locator('button').nth(1).click();
     const viewer = page.locator('image-viewer');
-    await expect(viewer.locator('.viewer-title')).toHaveText('2 / 7');
+    await expect(viewer.locator('.page-bar-title')).toHaveText('2 / 7');
     await expect(viewer.locator('.pswp__item [aria-label="图片无法显示"]').first()).toBeVisible();
     const opened = await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
     expect(opened).toContain('own.jpg');

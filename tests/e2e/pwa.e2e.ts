@@ -374,7 +374,7 @@ test.describe('a page that started before any worker controlled it', () => {
       await page.locator('main-scaffold .bar-item', { hasText: '习惯' }).click();
       await page.locator('habit-list-page habit-card', { hasText: '晨读' }).click();
       const detail = page.locator('habit-detail-page');
-      await expect(detail.locator('.bar-title')).toHaveText('晨读');
+      await expect(detail.locator('.page-bar-title')).toHaveText('晨读');
       await atRest(page);
       const today = await page.evaluate(() => new Date().getDate());
       await detail.locator(`habit-month-report .day[data-day="${today}"]`).click();
@@ -382,7 +382,7 @@ test.describe('a page that started before any worker controlled it', () => {
       await tappable(dialog.locator('.dialog-log'));
       await dialog.locator('.dialog-log').click();
       const journal = page.locator('habit-log-page');
-      await expect(journal.locator('.log-bar-title')).toHaveText('记录日志');
+      await expect(journal.locator('.page-bar-title')).toHaveText('记录日志');
       await atRest(page);
       const text = '沿着河边跑了五公里\n风很大';
       await journal.locator('.log-text').fill(text);
@@ -424,7 +424,7 @@ test.describe('a page that started before any worker controlled it', () => {
 
       // It comes back on the journal page with everything, and says so.
       const back = page.locator('habit-log-page');
-      await expect(back.locator('.log-bar-title')).toHaveText('记录日志', { timeout: 15_000 });
+      await expect(back.locator('.page-bar-title')).toHaveText('记录日志', { timeout: 15_000 });
       await expect(page.locator('ion-toast.app-toast')).toContainText('已恢复未保存的内容');
       await expect(back.locator('.log-text')).toHaveValue(text);
       await expect(back.locator('.log-photo-count')).toHaveText('已选 9/9 张');

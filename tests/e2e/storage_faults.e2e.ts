@@ -217,7 +217,7 @@ test.describe('toasts over controls', () => {
     expect(overlaps(await toastBox(plain), b)).toBe(true);
     expect(await hitsItself(start)).toBe(true);
     await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
-    await expect(page.locator('add-habit-page ion-title')).toHaveText('新增习惯');
+    await expect(page.locator('add-habit-page .page-bar-title')).toHaveText('新增习惯');
     // The notice's own button still takes its tap.
     await expect(notice).toBeVisible();
     await notice.locator('button', { hasText: '查看' }).click();
