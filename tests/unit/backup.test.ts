@@ -686,17 +686,31 @@ describe('texts longer than their editor takes', () => {
     [
       'a habit name of 20 million characters',
       withHabit({ name: x(20_000_000) }),
-      '备份中的习惯名称超过 50 个字，无法恢复',
+      '备份中的习惯名称超过 500 个字，无法恢复',
     ],
-    ['a habit name of 51 characters', withHabit({ name: x(51) }), '备份中的习惯名称超过 50 个字，无法恢复'],
-    ['a habit name of 50 characters, emoji counted as one each', withHabit({ name: '👨‍👩‍👧‍👦'.repeat(50) }), null],
+    [
+      'a habit name of 501 characters',
+      withHabit({ name: x(501) }),
+      '备份中的习惯名称超过 500 个字，无法恢复',
+    ],
+    // Earlier versions took names of any length: a backup of one stays restorable.
+    ['a habit name of 51 characters, longer than the editor now takes', withHabit({ name: x(51) }), null],
+    [
+      'a habit name of 500 characters, emoji counted as one each',
+      withHabit({ name: '👨‍👩‍👧‍👦'.repeat(500) }),
+      null,
+    ],
     ['a motto of 101 characters', withHabit({ note: x(101) }), '备份中的习惯的激励语超过 100 个字，无法恢复'],
     [
-      'a journal text of 10,001 characters',
-      withLog({ content: x(10_001) }),
-      '备份中的日志内容超过 10000 个字，无法恢复',
+      'a journal text of 100,001 characters',
+      withLog({ content: x(100_001) }),
+      '备份中的日志内容超过 100000 个字，无法恢复',
     ],
-    ['a journal text of 10,000 characters', withLog({ content: x(10_000) }), null],
+    [
+      'a journal text of 10,001 characters, longer than the editor now takes',
+      withLog({ content: x(10_001) }),
+      null,
+    ],
     ['a nickname of 21 characters', withProfile({ nickname: x(21) }), '备份中的昵称超过 20 个字，无法恢复'],
     [
       'a signature of 51 characters',
@@ -704,27 +718,27 @@ describe('texts longer than their editor takes', () => {
       '备份中的个性签名超过 50 个字，无法恢复',
     ],
     [
-      'a focus label name of 21 characters',
+      'a focus label name of 501 characters',
       (d) =>
         (d.prefs.focus_labels = JSON.stringify([
           {
             id: '1',
-            name: x(21),
+            name: x(501),
             focusDuration: 25,
             shortBreakDuration: 5,
             longBreakDuration: 15,
             createdAt: 1,
           },
         ])),
-      '备份中的专注标签名称超过 20 个字，无法恢复',
+      '备份中的专注标签名称超过 500 个字，无法恢复',
     ],
     [
-      'a focus record under a label name of 21 characters',
+      'a focus record under a label name of 501 characters',
       (d) =>
         (d.prefs.focus_records = JSON.stringify([
-          { id: '1', startTime: 1, duration: 60, label: x(21), note: null },
+          { id: '1', startTime: 1, duration: 60, label: x(501), note: null },
         ])),
-      '备份中的专注记录的标签名称超过 20 个字，无法恢复',
+      '备份中的专注记录的标签名称超过 500 个字，无法恢复',
     ],
     ['a long text kept aside as unreadable', (d) => (d.prefs['habits.unreadable'] = x(100_000)), null],
   ])('%s', async (_name, edit, message) => {

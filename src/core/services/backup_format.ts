@@ -29,7 +29,7 @@
  * when the restore stages it, so a restore holds a few photos at a time, whatever the archive.
  */
 import { readList, type RecordReader } from '../models/stored_list';
-import { TextLimits } from '../constants/text_limits';
+import { BackupTextLimits } from '../constants/text_limits';
 import { longerThan } from '../utils/characters';
 import { ArchiveRefused, ArchiveWriter, type ArchiveReader } from './backup_archive';
 
@@ -597,29 +597,29 @@ interface TextRule {
 
 const TEXT_RULES: Readonly<Record<string, readonly TextRule[]>> = {
   habits: [
-    { field: 'name', max: TextLimits.habitName, what: '习惯名称' },
-    { field: 'note', max: TextLimits.habitNote, what: '习惯的激励语' },
+    { field: 'name', max: BackupTextLimits.habitName, what: '习惯名称' },
+    { field: 'note', max: BackupTextLimits.habitNote, what: '习惯的激励语' },
   ],
   habit_logs: [
-    { field: 'content', max: TextLimits.journalText, what: '日志内容' },
+    { field: 'content', max: BackupTextLimits.journalText, what: '日志内容' },
     // Kept for records that have them; nothing the app writes sets them.
-    { field: 'mood', max: TextLimits.journalText, what: '日志内容' },
-    { field: 'emotion', max: TextLimits.journalText, what: '日志内容' },
-    { field: 'feeling', max: TextLimits.journalText, what: '日志内容' },
+    { field: 'mood', max: BackupTextLimits.journalText, what: '日志内容' },
+    { field: 'emotion', max: BackupTextLimits.journalText, what: '日志内容' },
+    { field: 'feeling', max: BackupTextLimits.journalText, what: '日志内容' },
   ],
-  focus_labels: [{ field: 'name', max: TextLimits.labelName, what: '专注标签名称' }],
+  focus_labels: [{ field: 'name', max: BackupTextLimits.labelName, what: '专注标签名称' }],
   focus_records: [
-    { field: 'label', max: TextLimits.labelName, what: '专注记录的标签名称' },
-    { field: 'note', max: TextLimits.journalText, what: '专注记录的备注' },
+    { field: 'label', max: BackupTextLimits.labelName, what: '专注记录的标签名称' },
+    { field: 'note', max: BackupTextLimits.journalText, what: '专注记录的备注' },
   ],
   user_profile: [
-    { field: 'nickname', max: TextLimits.nickname, what: '昵称' },
-    { field: 'signature', max: TextLimits.signature, what: '个性签名' },
+    { field: 'nickname', max: BackupTextLimits.nickname, what: '昵称' },
+    { field: 'signature', max: BackupTextLimits.signature, what: '个性签名' },
   ],
 };
 
 /**
- * Refuses texts longer than their editor takes, naming the first found. A stored value that is no
+ * Refuses texts longer than a backup may hold (`BackupTextLimits`), naming the first found. A stored value that is no
  * JSON is left to the app, which keeps it aside on loading; kept-aside texts are not checked.
  */
 function checkTextLimits(entries: readonly StoredEntry[]): void {
