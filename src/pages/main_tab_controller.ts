@@ -186,10 +186,10 @@ export class MainScaffold extends LightElement {
   /** The detail page of the habit whose reminder was tapped, over whatever is shown. */
   private async _openHabit(id: string): Promise<void> {
     try {
-      let habit = HabitRegistry._habits.find((h) => h.id === id);
+      let habit = HabitRegistry.find(id);
       if (!habit) {
-        await HabitRegistry._loadHabitsFromStorage();
-        habit = HabitRegistry._habits.find((h) => h.id === id);
+        await HabitRegistry.load();
+        habit = HabitRegistry.find(id);
       }
       if (!habit) {
         debugLog(`MainScaffold: the tapped reminder's habit ${id} is gone`);

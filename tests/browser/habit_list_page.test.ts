@@ -52,7 +52,7 @@ afterEach(() => {
 describe('HabitListPage', () => {
   it('fills the registry once when first created; moving the page does not load again', async () => {
     await useMemoryPreferences({ habits: textOf(habit('1'), habit('2')) });
-    const load = vi.spyOn(HabitRegistry, '_loadHabitsFromStorage');
+    const load = vi.spyOn(HabitRegistry, 'load');
     const page = document.createElement('habit-list-page');
     await attach(page);
     expect(ids()).toEqual(['1', '2']);

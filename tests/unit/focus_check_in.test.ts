@@ -270,7 +270,7 @@ describe('a focus record checks in the habits linked to its label', () => {
       testHabit({ id: '2', name: '背单词', focusLabelId: STUDY.id }),
       testHabit({ id: '3', name: '写作', focusLabelId: '2' }),
     ]);
-    await LabelRegistry._loadLabelsFromStorage();
+    await LabelRegistry.load();
     LabelRegistry.removeLabel(STUDY.id);
     await LabelRegistry.whenSaved();
     await HabitRegistry.whenSaved();
@@ -291,7 +291,7 @@ describe('a focus record checks in the habits linked to its label', () => {
   it('renaming the label changes nothing stored of its habits', async () => {
     await start([testHabit({ id: '1', name: '晨读', focusLabelId: STUDY.id })]);
     const before = backend.stored.get(HABITS_KEY);
-    await LabelRegistry._loadLabelsFromStorage();
+    await LabelRegistry.load();
     LabelRegistry.updateLabel(
       STUDY.copyWith({ name: '精读', focusDuration: 25, shortBreakDuration: 5, longBreakDuration: 15 }),
     );

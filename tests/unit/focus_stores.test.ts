@@ -182,7 +182,7 @@ describe('LabelRegistry', () => {
   const storedIds = () => FocusLabel.decodeList(prefs().getString('focus_labels') ?? '[]').map((l) => l.id);
 
   it('appends, replaces in place and removes, saving the whole list and announcing each change', async () => {
-    await LabelRegistry._loadLabelsFromStorage();
+    await LabelRegistry.load();
     LabelRegistry.addLabel(label('100', '写作'));
     LabelRegistry.updateLabel(label('2', '上班', 50));
     LabelRegistry.removeLabel('1');
@@ -195,7 +195,7 @@ describe('LabelRegistry', () => {
 
   it('has the new list in the store by the time a listener hears the change', async () => {
     let seen: Promise<string[]> | undefined;
-    await LabelRegistry._loadLabelsFromStorage();
+    await LabelRegistry.load();
     const off = EventBus.instance.labelsChanged.listen(() => {
       seen = LabelStorage.loadLabels().then((ls) => ls.map((l) => l.id));
     });
@@ -206,7 +206,7 @@ describe('LabelRegistry', () => {
   });
 
   it('ignores an update of an unknown id but still saves and announces a removal of one', async () => {
-    await LabelRegistry._loadLabelsFromStorage();
+    await LabelRegistry.load();
     LabelRegistry.removeLabel('1');
     LabelRegistry.removeLabel('2');
     LabelRegistry.removeLabel('3');
@@ -232,8 +232,8 @@ describe('LabelRegistry', () => {
       focus_labels: FocusLabel.encodeList([label('1', '学习'), label('7', '写作')]),
     });
     LabelRegistry._labels.push(label('7', '写作·本地'));
-    await LabelRegistry._loadLabelsFromStorage();
-    await LabelRegistry._loadLabelsFromStorage();
+    await LabelRegistry.load();
+    await LabelRegistry.load();
     expect(LabelRegistry.labels.map((l) => `${l.id}:${l.name}`)).toEqual(['7:写作·本地', '1:学习']);
     expect(LabelRegistry._labelsLoaded).toBe(true);
   });
@@ -265,7 +265,7 @@ describe('LabelRegistry', () => {
 
   it('keeps a stored value that is no list aside and starts from the defaults', async () => {
     const { backend } = await useMemoryPreferences({ focus_labels: 'garbage' });
-    await LabelRegistry._loadLabelsFromStorage();
+    await LabelRegistry.load();
     expect(LabelRegistry._labels.map((l) => l.id)).toEqual(['1', '2', '3']);
     LabelRegistry.addLabel(label('100', '写作'));
     await LabelRegistry.whenSaved();
@@ -277,7 +277,7 @@ describe('LabelRegistry', () => {
     const { backend } = await useMemoryPreferences();
     let heard = 0;
     const off = EventBus.instance.labelsChanged.listen(() => heard++);
-    await LabelRegistry._loadLabelsFromStorage();
+    await LabelRegistry.load();
     backend.failNext = 1;
     LabelRegistry.addLabel(label('100', '写作'));
     await LabelRegistry.whenSaved();

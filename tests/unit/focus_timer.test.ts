@@ -626,7 +626,7 @@ describe('labels on the timer', () => {
   it('reloads on labels-changed and falls back to 学习 when the selected label was deleted', async () => {
     const { timer } = await openTimer({ selected_label_id: '2' });
     LabelRegistry._labels = [];
-    await LabelRegistry._loadLabelsFromStorage();
+    await LabelRegistry.load();
     LabelRegistry.updateLabel(own('1', '学习', 50));
     LabelRegistry.removeLabel('2');
     await LabelRegistry.whenSaved();
@@ -644,7 +644,7 @@ describe('labels on the timer', () => {
     const { timer } = await openTimer();
     expect(timer.selectedLabel?.name).toBe('学习');
     LabelRegistry._labels = [];
-    await LabelRegistry._loadLabelsFromStorage();
+    await LabelRegistry.load();
     LabelRegistry.updateLabel(own('1', '深度学习', 40));
     await LabelRegistry.whenSaved();
     await vi.waitFor(() =>

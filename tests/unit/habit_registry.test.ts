@@ -73,7 +73,7 @@ describe('HabitStorage', () => {
   ])('with %s loads an empty list and writes nothing', async (_name, initial) => {
     const { backend } = await start(initial);
     expect(await HabitStorage.loadHabits()).toEqual([]);
-    await HabitRegistry._loadHabitsFromStorage();
+    await HabitRegistry.load();
     await written();
     expect(HabitRegistry.habits).toEqual([]);
     expect(backend.persistCalls).toBe(0);
@@ -151,7 +151,7 @@ describe('HabitStorage', () => {
       const { backend } = await start({ habits: text });
       HabitRegistry._habits.push(habit('9'));
       expect(ids(await HabitStorage.loadHabits())).toEqual(loaded);
-      await HabitRegistry._loadHabitsFromStorage();
+      await HabitRegistry.load();
       expect(ids(HabitRegistry.habits)).toEqual(['9', ...loaded]);
       await written();
       expect(backend.stored.get('habits.unreadable')).toBe(kept);
@@ -189,7 +189,7 @@ describe('registry load', () => {
     await start({ habits: textOf(habit('1', '旧名'), habit('2'), habit('3'), habit('3', '重复')) });
     const changedA = habit('1', '新名');
     HabitRegistry._habits.push(changedA);
-    await HabitRegistry._loadHabitsFromStorage();
+    await HabitRegistry.load();
     // The set of known ids is taken once, so two stored records with one new id are both added.
     expect(HabitRegistry.habits.map((h) => `${h.id}:${h.name}`)).toEqual([
       '1:新名',
@@ -198,13 +198,13 @@ describe('registry load', () => {
       '3:重复',
     ]);
     expect(HabitRegistry.habits[0]).toBe(changedA);
-    await HabitRegistry._loadHabitsFromStorage();
+    await HabitRegistry.load();
     expect(HabitRegistry.habits).toHaveLength(4);
   });
 
   it('holds a check-in written while it was reading, so its next save keeps it', async () => {
     const { backend } = await start({ habits: textOf(habit('1'), habit('2')) });
-    const load = HabitRegistry._loadHabitsFromStorage();
+    const load = HabitRegistry.load();
     // The Today page checks habit 1 in while the registry's first read is under way.
     const checked = habit('1');
     checked.markCompleted(new Date(2026, 11, 20, 9));
@@ -235,14 +235,14 @@ describe('streaks recomputed at the first load', () => {
   it('a streak stored by the older rule is put right: the list is saved once and announced', async () => {
     // The older rule ended the run at Thursday, which is not scheduled: 1.
     const { backend } = await start({ habits: textOf(mwf('1', 1, 1), habit('2')) });
-    await HabitRegistry._loadHabitsFromStorage();
+    await HabitRegistry.load();
     await HabitRegistry.whenSaved();
     await written();
     expect(backend.persistCalls).toBe(1);
     expect(backend.stored.get('habits')).toBe(textOf(mwf('1', 6, 6), habit('2')));
     expect(events).toBe(1);
     // A later load in the same run recomputes nothing.
-    await HabitRegistry._loadHabitsFromStorage();
+    await HabitRegistry.load();
     await written();
     expect(backend.persistCalls).toBe(1);
   });
@@ -250,7 +250,7 @@ describe('streaks recomputed at the first load', () => {
   it('with every streak as it should be, nothing is written and nothing announced', async () => {
     const text = textOf(mwf('1', 6, 9), habit('2'));
     const { backend } = await start({ habits: text });
-    await HabitRegistry._loadHabitsFromStorage();
+    await HabitRegistry.load();
     await written();
     expect([backend.persistCalls, events, backend.stored.get('habits')]).toEqual([0, 0, text]);
   });
@@ -467,7 +467,7 @@ describe('failures', () => {
 
   it('a list write read by the registry on its way and then taken back is not held, nor saved later', async () => {
     const { backend } = await start({ habits: textOf(habit('1')) });
-    await HabitRegistry._loadHabitsFromStorage();
+    await HabitRegistry.load();
     // The Today page's check-in write: visible at once, failing only after the registry read it.
     let fail!: () => void;
     const failing = new Promise<void>((resolve) => (fail = resolve));
@@ -481,7 +481,7 @@ describe('failures', () => {
     checked.markCompleted(new Date(2026, 11, 20, 9));
     const write = HabitStorage.saveHabits([checked]);
     HabitRegistry._resetForTests();
-    await HabitRegistry._loadHabitsFromStorage();
+    await HabitRegistry.load();
     expect(HabitRegistry.habits[0].completedDates).toEqual(checked.completedDates);
     fail();
     await expect(write).rejects.toThrow('simulated write failure');
@@ -554,7 +554,7 @@ describe('an unreadable stored list', () => {
 describe('a removed habit', () => {
   it('does not come back when a Today save that still held it was under way', async () => {
     const { backend } = await start({ habits: textOf(habit('1'), habit('2')) });
-    await HabitRegistry._loadHabitsFromStorage();
+    await HabitRegistry.load();
     // The Today page's own records, read from the store, and a check-in waiting to be written.
     const today = await HabitStorage.loadHabits();
     let painted!: () => void;
@@ -581,7 +581,7 @@ describe('a removed habit', () => {
     // Its reminders stay cancelled; a reload (the next start) finds only the habit that is left.
     expect(reminders.calls).toEqual(['cancel 2']);
     HabitRegistry._resetForTests();
-    await HabitRegistry._loadHabitsFromStorage();
+    await HabitRegistry.load();
     expect(ids(HabitRegistry.habits)).toEqual(['1']);
   });
 
@@ -628,7 +628,7 @@ describe('changes made before the first read of a slow store has finished', () =
     HabitLogStorage._resetForTests();
     HabitRegistry._resetForTests({ unread: true });
     const slow = slowFirstRead();
-    const load = HabitRegistry._loadHabitsFromStorage();
+    const load = HabitRegistry.load();
 
     // The Habits tab adds two habits and drags the second above the first.
     HabitRegistry.addHabit(habit('5'));
@@ -680,7 +680,7 @@ describe('changes made before the first read of a slow store has finished', () =
     expect(HabitRegistry.isRead).toBe(false);
     expect(storedIds(backend)).toEqual(['1']);
     spy.mockRestore();
-    await HabitRegistry._loadHabitsFromStorage();
+    await HabitRegistry.load();
     await HabitRegistry.whenSaved();
     expect(storedIds(backend)).toEqual(['1', '2']);
   });
@@ -689,7 +689,7 @@ describe('changes made before the first read of a slow store has finished', () =
     const { backend } = await start({ habits: textOf(habit('1'), habit('2')) });
     HabitRegistry._resetForTests({ unread: true });
     const slow = slowFirstRead();
-    const load = HabitRegistry._loadHabitsFromStorage();
+    const load = HabitRegistry.load();
     HabitRegistry.addHabit(habit('3'));
     HabitRegistry.removeHabit('1');
     prefs().hurry();
@@ -708,7 +708,7 @@ describe('changes made before the first read of a slow store has finished', () =
     const { backend } = await start({ habits: textOf(habit('1')) });
     HabitRegistry._resetForTests({ unread: true });
     const slow = slowFirstRead();
-    const load = HabitRegistry._loadHabitsFromStorage();
+    const load = HabitRegistry.load();
     await slow.atGate;
     const checked = habit('1');
     checked.markCompleted(new Date(2026, 11, 20, 9));

@@ -97,7 +97,7 @@ function listWrite(list: () => readonly Habit[], onSaved?: (text: string) => voi
  * writes a list without the others.
  */
 export function listWith(habit: Habit): Habit[] {
-  return HabitRegistry._listWith(habit, () => {
+  return HabitRegistry.listWith(habit, () => {
     const text = prefs().getString(HABITS_KEY);
     return text ? readList(text, habitRecords).records : [];
   });
@@ -109,7 +109,7 @@ export function listWith(habit: Habit): Habit[] {
  * no such habit (deleted since).
  */
 export function habitToCheckIn(habitId: string): Habit | undefined {
-  const held = HabitRegistry._habits.find((h) => h.id === habitId);
+  const held = HabitRegistry.find(habitId);
   if (held) return held;
   const text = prefs().getString(HABITS_KEY);
   return text ? readList(text, habitRecords).records.find((h) => h.id === habitId) : undefined;

@@ -72,7 +72,7 @@ export async function checkInByFocus(
       h.id,
       day,
       { checkInType: type, content },
-      { alongside: () => [HabitStorage.guardedWrite(HabitRegistry._habits)] },
+      { alongside: () => [HabitStorage.guardedWrite(HabitRegistry.habits)] },
     ),
   );
   const results = await Promise.allSettled(writes);

@@ -129,8 +129,18 @@ export class HabitRegistry {
    * on the day of each habit's last change, or by an older rule); when any of them changed, the
    * list is saved once and announced, and otherwise nothing is written.
    */
-  static _loadHabitsFromStorage(): Promise<void> {
+  static load(): Promise<void> {
     return HabitRegistry._load();
+  }
+
+  /** The registry's record of habit `id`, if it holds one. */
+  static find(id: string): Habit | undefined {
+    return HabitRegistry._habits.find((h) => h.id === id);
+  }
+
+  /** Whether `habit` is the registry's own record (not a copy or a record it no longer holds). */
+  static holds(habit: Habit): boolean {
+    return HabitRegistry._habits.includes(habit);
   }
 
   private static async _load(): Promise<void> {
@@ -258,7 +268,7 @@ export class HabitRegistry {
    * read (when it holds the habit; else the stored list); before that the stored list with the held
    * changes applied (read here, at once), so no save drops a stored habit or a change made meanwhile.
    */
-  static _listWith(habit: Habit, storedList: () => Habit[]): Habit[] {
+  static listWith(habit: Habit, storedList: () => Habit[]): Habit[] {
     const read = HabitRegistry._readState === 'read';
     const base =
       read && HabitRegistry._habits.some((h) => h.id === habit.id)

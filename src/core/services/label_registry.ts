@@ -38,7 +38,12 @@ export class LabelRegistry {
    * replaces or reorders what is there. The first load applies the changes held until then to
    * the stored list instead, and saves it. A failing load rejects and leaves the flag clear.
    */
-  static async _loadLabelsFromStorage(): Promise<void> {
+  /** Whether the stored labels have been read in this run. */
+  static get isLoaded(): boolean {
+    return LabelRegistry._labelsLoaded;
+  }
+
+  static async load(): Promise<void> {
     const loaded = await LabelStorage.loadLabels();
     if (!LabelRegistry._labelsLoaded && LabelRegistry._held.length > 0) {
       const held = LabelRegistry._held;
@@ -104,7 +109,7 @@ export class LabelRegistry {
     }
     LabelRegistry._held.push(apply);
     if (LabelRegistry._held.length === 1)
-      void LabelRegistry._loadLabelsFromStorage().catch((err: unknown) =>
+      void LabelRegistry.load().catch((err: unknown) =>
         debugLog(`labels: reading the stored list failed: ${describe(err)}; the change is held`),
       );
   }

@@ -104,7 +104,7 @@ async function applyOne(
     habit.restoreHistory(before);
     throw err;
   }
-  if (HabitRegistry._habits.includes(habit)) HabitRegistry.updateHabit(habit);
+  if (HabitRegistry.holds(habit)) HabitRegistry.updateHabit(habit);
   // Not in the registry yet (start-up): the pages that hold habits read the stored list again.
   else EventBus.instance.notifyHabitsChanged();
   return decision;

@@ -524,7 +524,7 @@ export class AddHabitPage extends LightElement {
   private async _loadLabels(): Promise<readonly FocusLabel[]> {
     let read = true;
     try {
-      if (!LabelRegistry._labelsLoaded) await LabelRegistry._loadLabelsFromStorage();
+      if (!LabelRegistry.isLoaded) await LabelRegistry.load();
     } catch (err) {
       read = false;
       debugLog(

@@ -92,7 +92,7 @@ export class HabitListPage extends LightElement {
   }
 
   static _loadHabitsFromStorage(): Promise<void> {
-    return HabitRegistry._loadHabitsFromStorage();
+    return HabitRegistry.load();
   }
 
   static addHabit(habit: Habit): void {

@@ -40,11 +40,11 @@ export class LabelManagementPage extends LightElement {
   }
 
   static get _labelsLoaded(): boolean {
-    return LabelRegistry._labelsLoaded;
+    return LabelRegistry.isLoaded;
   }
 
   static _loadLabelsFromStorage(): Promise<void> {
-    return LabelRegistry._loadLabelsFromStorage();
+    return LabelRegistry.load();
   }
 
   static addLabel(label: FocusLabel): void {
