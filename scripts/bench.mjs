@@ -11,7 +11,9 @@
 //     median, 100 ms p95), and the longest main-thread task while check-ins are handled (target:
 //     none over 50 ms).
 // Not part of `npm test`. Usage: npm run bench [-- --runs 7] [-- --heavy-only | --light-only | --only NAME] [-- --profile]
-//   After the heavy profile, every scripts/bench/NAME.mjs runs against the same served build.
+//   After the heavy profile, every scripts/bench/NAME.mjs runs against the same served build;
+//   what they and this runner share (seeding, the phone, opening the app, probes, printing) is in
+//   scripts/bench_support.mjs.
 //   --tasks lists each heavy run's long tasks, placed after the tap they follow.
 //   --profile also samples the main thread during the check-ins and lists the functions the long
 //   tasks spend their time in (it builds without minifying, so the size figures are not the real ones).

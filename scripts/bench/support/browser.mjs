@@ -52,12 +52,12 @@ export async function throttled(ctx, page) {
 }
 
 /**
- * Opens the app in `page` as a phone that has it would: stores `data` first (`null`: the caller has
- * stored what it needs; `pieces` as in `seedStore`), adds the `init` scripts, opens a CDP session
- * (handed to `session` first) and slows the CPU 4× (unless `throttle: false`), loads the app and
- * waits until `ready` holds: a selector shown, a function true in the page, or (`null`) nothing but
- * the navigation (`waitUntil` as in `page.goto`); then `settleMs` more for start-up's own work.
- * Resolves with the CDP session.
+ * Opens the app in `page`: stores `data` first (by default the first run done; `null`: the caller
+ * has stored what it needs; `pieces` as in `seedStore`), adds the `init` scripts, opens a CDP
+ * session (handed to `session` first) and slows the CPU 4× (unless `throttle: false`), loads the
+ * app and waits until `ready` holds: a selector shown, a function true in the page, or (`null`)
+ * nothing but the navigation (`waitUntil` as in `page.goto`); then `settleMs` more for start-up's
+ * own work. Resolves with the CDP session.
  */
 export async function openApp(
   { base },
