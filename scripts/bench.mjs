@@ -11,26 +11,46 @@
 //     median, 100 ms p95), and the longest main-thread task while check-ins are handled (target:
 //     none over 50 ms).
 // Not part of `npm test`. Usage: npm run bench [-- --runs 7] [-- --heavy-only | --light-only | --only NAME] [-- --profile]
-//   After the heavy profile, every scripts/bench/NAME.mjs runs against the same served build.
+//   After the heavy profile, every scripts/bench/NAME.mjs runs against the same served build;
+//   what they and this runner share (seeding, the phone, opening the app, probes, printing) is in
+//   scripts/bench_support.mjs.
 //   --tasks lists each heavy run's long tasks, placed after the tap they follow.
 //   --profile also samples the main thread during the check-ins and lists the functions the long
 //   tasks spend their time in (it builds without minifying, so the size figures are not the real ones).
 //   BENCH_PORT (default 4399) and BENCH_OUTDIR (default dist) let checkouts run it side by side;
 //   BENCH_WINDOW=WxH sizes the browser window of the taps measure (see scripts/bench/taps.mjs).
 import { spawn, spawnSync } from 'node:child_process';
-import { readFileSync, readdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright';
 import { requireChromium } from './chromium.mjs';
 import {
   HEAVY_HABITS,
   HISTORY_DAYS,
   JOURNAL_RECORDS,
+  armedTap,
+  busyStretches,
   heavyProfile,
+  inFreshProfile,
+  list,
+  longest as largest,
+  median,
+  ms,
+  openApp,
+  p95,
   presentMark,
-  seedStore,
+  pooled,
+  printTarget,
+  repeat,
+  tapLatency,
+  throttled,
+  todayPainted,
+  topEntries,
+  verdict,
+  watchEvents,
+  watchLongTasks,
+  watchStartUp,
+  withinLimit,
 } from './bench_support.mjs';
 
 const args = process.argv.slice(2);
@@ -100,39 +120,14 @@ async function waitForServer() {
 }
 await waitForServer();
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-/** The 95th percentile (nearest rank). */
-const p95 = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.max(0, Math.ceil(s.length * 0.95) - 1)];
-};
+/** What every measure is handed: the served build, the browser, the runs asked for. */
+const bench = { base, executablePath, runs: RUNS };
 
-async function launch(profile) {
-  return chromium.launchPersistentContext(profile, {
-    executablePath,
-    headless: true,
-    viewport: { width: 412, height: 823 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
-}
-
-async function oneRun() {
-  const profile = mkdtempSync(join(tmpdir(), 'tessamo-bench-'));
-  const ctx = await launch(profile);
-  try {
-    const page = ctx.pages()[0] ?? (await ctx.newPage());
-    const cdp = await ctx.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+function oneRun() {
+  return inFreshProfile(bench, 'light', async ({ ctx, page }) => {
+    await throttled(ctx, page);
     await page.goto(base, { waitUntil: 'commit' });
-    const result = await page.evaluate(
+    return page.evaluate(
       () =>
         new Promise((resolve) => {
           const check = () => {
@@ -159,29 +154,18 @@ async function oneRun() {
           check();
         }),
     );
-    return result;
-  } finally {
-    await ctx.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 const kb = (n) => (n / 1024).toFixed(1);
-const ms = (t) => `${t.toFixed(0)} ms`;
-const verdict = (ok) => (ok ? 'OK' : 'OVER');
 
 const FCP_TARGET_MS = 300;
 
 if (!HEAVY_ONLY && !ONLY) {
-  const times = [];
-  const fcps = [];
-  let resources = [];
-  for (let i = 0; i < RUNS; i++) {
-    const r = await oneRun();
-    times.push(r.paintedMs);
-    fcps.push(r.fcpMs);
-    resources = r.resources;
-  }
+  const light = await repeat(RUNS, oneRun);
+  const times = light.map((r) => r.paintedMs);
+  const fcps = light.map((r) => r.fcpMs);
+  const { resources } = light.at(-1);
 
   // Initial code: the entry script and stylesheets of index.html plus every JS/CSS fetched before the first paint.
   const html = readFileSync(join(OUTDIR, 'index.html'), 'utf8');
@@ -197,13 +181,13 @@ if (!HEAVY_ONLY && !ONLY) {
   const total = (js + css) / 1024;
   const fcp = median(fcps);
   console.log(
-    `\nfirst contentful paint: median ${ms(fcp)}, p95 ${ms(p95(fcps))} over ${RUNS} runs (target ${FCP_TARGET_MS} ms median) ${verdict(fcp <= FCP_TARGET_MS)}  [${fcps.map((t) => t.toFixed(0)).join(', ')}]`,
+    `\nfirst contentful paint: median ${ms(fcp)}, p95 ${ms(p95(fcps))} over ${RUNS} runs (target ${FCP_TARGET_MS} ms median) ${verdict(fcp <= FCP_TARGET_MS)}  ${list(fcps)}`,
   );
   console.log(
     `the app's splash painted over it: median ${median(times).toFixed(0)} ms (${times.map((t) => t.toFixed(0)).join(', ')})`,
   );
   console.log(
-    `initial JS ${kb(js)} KB gz + CSS ${kb(css)} KB gz = ${total.toFixed(1)} KB (budget ${BUDGET_KB} KB) ${total <= BUDGET_KB ? 'OK' : 'OVER'}`,
+    `initial JS ${kb(js)} KB gz + CSS ${kb(css)} KB gz = ${total.toFixed(1)} KB (budget ${BUDGET_KB} KB) ${verdict(total <= BUDGET_KB)}`,
   );
 }
 
@@ -220,63 +204,20 @@ const HEAP_TARGET_MB = 12;
 const OLDER_RUNS = 3;
 const OLDER_SETTLE_MS = 8000;
 
-/** Collects the marks the heavy runs read: main route shown, Today painted, long tasks. */
-function instrument() {
-  const bench = (window.__bench = { longTasks: [], events: [], mainRoute: null, todayPainted: null });
-  try {
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) bench.longTasks.push([e.startTime, e.duration]);
-    }).observe({ type: 'longtask', buffered: true });
-  } catch {
-    /* no long-task timing */
-  }
-  try {
-    // Event timing: from an input event's timestamp to the next paint after its handlers ran.
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) bench.events.push([e.name, e.startTime, e.duration]);
-    }).observe({ type: 'event', durationThreshold: 16, buffered: true });
-  } catch {
-    /* no event timing */
-  }
-  const mo = new MutationObserver(() => {
-    if (bench.mainRoute === null && document.querySelector('main-scaffold')) {
-      bench.mainRoute = performance.now();
-      performance.mark('main-route');
-    }
-    if (bench.mainRoute !== null && document.querySelector('new-home .check-in-card, new-home .grid-card')) {
-      mo.disconnect();
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          bench.todayPainted = performance.now();
-          performance.mark('today-painted');
-        }, 0),
-      );
-    }
-  });
-  mo.observe(document, { childList: true, subtree: true });
-}
-
 /**
  * Starts the app on a fresh browser profile holding `profileData`, at 4× CPU, waits for Today to
  * be painted and hands the page to `measure`; the profile is removed afterwards.
  */
-async function withStartedApp(profileData, measure) {
-  const profile = mkdtempSync(join(tmpdir(), 'tessamo-bench-heavy-'));
-  const ctx = await launch(profile);
-  try {
-    const page = ctx.pages()[0] ?? (await ctx.newPage());
-    // Store the profile from a page of the app's origin that does not start the app.
-    await seedStore(page, base, profileData);
-    await page.addInitScript(instrument);
-    const cdp = await ctx.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(base, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__bench?.todayPainted !== null, null, { timeout: 30_000 });
-    return await measure(page, cdp);
-  } finally {
-    await ctx.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+function withStartedApp(profileData, measure) {
+  return inFreshProfile(bench, 'heavy', async (run) => {
+    const cdp = await openApp(bench, run, {
+      data: profileData,
+      init: [watchLongTasks, watchEvents, watchStartUp],
+      waitUntil: 'commit',
+      ready: todayPainted,
+    });
+    return measure(run.page, cdp);
+  });
 }
 
 /** The heap the loaded data holds: what is left after two full collections, in bytes. */
@@ -286,9 +227,26 @@ async function heapAfterCollections(cdp) {
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
 
+/** In the page, before a check-in tap: its touch, the frame after Today's body changed, and a task later. */
+function armCheckIn() {
+  window.__armed = new Promise((resolve) => {
+    let down = null;
+    document.addEventListener('touchstart', (e) => (down = e.timeStamp), { capture: true, once: true });
+    const body = document.querySelector('new-home .today-body');
+    const mo = new MutationObserver(() => {
+      mo.disconnect();
+      requestAnimationFrame(() => {
+        const frame = performance.now();
+        setTimeout(() => resolve({ down, frame, painted: performance.now() }), 0);
+      });
+    });
+    mo.observe(body, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+}
+
 function heavyRun(profileData) {
   return withStartedApp(profileData, async (page, cdp) => {
-    const start = await page.evaluate(() => ({ ...window.__bench, longTasks: undefined }));
+    const start = await page.evaluate(() => window.__startUp);
     // Let the entry transition and the start-up work settle.
     await page.waitForTimeout(1500);
     const heapBytes = await heapAfterCollections(cdp);
@@ -301,41 +259,22 @@ function heavyRun(profileData) {
     const taps = [];
     for (let i = 0; i < TAPS_PER_RUN; i++) {
       const button = page.locator('new-home .check-in-card .check-in-button').nth(i % 5);
-      const box = await button.boundingBox();
-      if (!box) throw new Error('no check-in button to tap');
-      await page.evaluate(() => {
-        const b = window.__bench;
-        b.tap = new Promise((resolve) => {
-          let down = null;
-          document.addEventListener('touchstart', (e) => (down = e.timeStamp), { capture: true, once: true });
-          const body = document.querySelector('new-home .today-body');
-          const mo = new MutationObserver(() => {
-            mo.disconnect();
-            requestAnimationFrame(() => {
-              const frame = performance.now();
-              setTimeout(() => resolve({ down, frame, painted: performance.now() }), 0);
-            });
-          });
-          mo.observe(body, { subtree: true, childList: true, characterData: true, attributes: true });
-        });
-      });
-      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-      const t = await page.evaluate(() => window.__bench.tap);
+      const t = await armedTap(page, button, armCheckIn);
       // Give the writes, the change event and the reload time to finish before the next tap.
       await page.waitForTimeout(900);
       taps.push({ ...t, until: await page.evaluate(() => performance.now()) });
     }
     // Every tap's frame presented, so every entry of 16 ms or more is listed.
     await presentMark(page, 'top:0;left:0');
-    const { longTasks, events } = await page.evaluate(() => window.__bench);
+    const { longTasks, events } = await page.evaluate(() => ({
+      longTasks: window.__longTasks,
+      events: window.__events,
+    }));
     const profile = PROFILE ? (await cdp.send('Profiler.stop')).profile : null;
     // The tap's events (touch, pointer, click) from its first one; none listed: under 16 ms.
-    const eventLatency = taps.map((t) =>
-      events
-        .filter(([, st]) => st >= t.down - 1 && st < t.down + 200)
-        .reduce((m, [, , d]) => Math.max(m, d), 16),
-    );
+    const eventLatency = taps.map((t) => tapLatency(events, t.down) ?? 16);
     const duringTaps = longTasks.filter(([st, d]) => taps.some((t) => st + d >= t.down && st <= t.until));
+    const over = duringTaps.filter(([, d]) => d > LONG_TASK_LIMIT_MS);
     return {
       heapBytes,
       today: start.todayPainted - start.mainRoute,
@@ -343,15 +282,13 @@ function heavyRun(profileData) {
       tapToFrame: taps.map((t) => t.frame - t.down),
       eventLatency,
       tapToPaint: taps.map((t) => t.painted - t.down),
-      longest: duringTaps.reduce((m, [, d]) => Math.max(m, d), 0),
-      longCount: duringTaps.filter(([, d]) => d > LONG_TASK_LIMIT_MS).length,
+      longest: largest(duringTaps.map(([, d]) => d)),
+      longCount: over.length,
       // Each long task with the tap it follows (1-based) and its start after that tap's touch.
-      longTasks: duringTaps
-        .filter(([, d]) => d > LONG_TASK_LIMIT_MS)
-        .map(([st, d]) => {
-          const tap = taps.findLastIndex((t) => t.down <= st);
-          return [tap + 1, st - (taps[tap]?.down ?? taps[0].down), d];
-        }),
+      longTasks: over.map(([st, d]) => {
+        const tap = taps.findLastIndex((t) => t.down <= st);
+        return [tap + 1, st - (taps[tap]?.down ?? taps[0].down), d];
+      }),
       profile,
     };
   });
@@ -364,7 +301,8 @@ if (LIGHT_ONLY) {
 
 /**
  * The extra measures, one module per screen area in scripts/bench/: each default export takes
- * the served build's address and the shared helpers and prints its figures beside their targets.
+ * what the runner hands it (the served build's address, the browser, the runs) and prints its
+ * figures beside their targets.
  */
 async function runExtras() {
   if (HEAVY_ONLY) return;
@@ -377,7 +315,7 @@ async function runExtras() {
   for (const name of names) {
     const mod = await import(new URL(`${name}.mjs`, dir).href);
     console.log(`\n${name}:`);
-    await mod.default({ base, executablePath, runs: RUNS, median, p95, launch, ms, verdict });
+    await mod.default(bench);
   }
 }
 
@@ -403,26 +341,22 @@ function olderJournalRun(profileData) {
 
 const profileData = heavyProfile();
 const sizeMb = (Object.values(profileData).reduce((n, v) => n + String(v).length, 0) / 1e6).toFixed(1);
-const heavy = [];
-for (let i = 0; i < RUNS; i++) heavy.push(await heavyRun(profileData));
-const todayMs = median(heavy.map((r) => r.today));
-const coldMs = median(heavy.map((r) => r.cold));
-const tapFrame = median(heavy.flatMap((r) => r.tapToFrame));
-const tapPaint = median(heavy.flatMap((r) => r.tapToPaint));
-const tapEvent = median(heavy.flatMap((r) => r.eventLatency));
-const tapPaint95 = p95(heavy.flatMap((r) => r.tapToPaint));
-const tapEvent95 = p95(heavy.flatMap((r) => r.eventLatency));
+const heavy = await repeat(RUNS, () => heavyRun(profileData));
+const all = pooled(heavy);
+const coldMs = median(all('cold'));
+const tapFrame = median(all('tapToFrame'));
+const tapPaint = median(all('tapToPaint'));
+const tapEvent = median(all('eventLatency'));
+const tapPaint95 = p95(all('tapToPaint'));
+const tapEvent95 = p95(all('eventLatency'));
 const heapMb = heavy.map((r) => r.heapBytes / 2 ** 20);
-const longest = Math.max(...heavy.map((r) => r.longest));
 const longCount = heavy.reduce((n, r) => n + r.longCount, 0);
 console.log(
   `\nheavy profile: ${HEAVY_HABITS} habits × ${HISTORY_DAYS} days, ${JOURNAL_RECORDS} journal records (${sizeMb} MB stored), ${RUNS} runs`,
 );
+printTarget('main route → Today painted', all('today'), TODAY_TARGET_MS);
 console.log(
-  `  main route → Today painted: median ${ms(todayMs)} (target ${TODAY_TARGET_MS} ms) ${verdict(todayMs <= TODAY_TARGET_MS)}  [${heavy.map((r) => r.today.toFixed(0)).join(', ')}]`,
-);
-console.log(
-  `  cold start → Today painted: median ${ms(coldMs)} (includes the ${'1.5 s'} splash)  [${heavy.map((r) => r.cold.toFixed(0)).join(', ')}]`,
+  `  cold start → Today painted: median ${ms(coldMs)} (includes the ${'1.5 s'} splash)  ${list(all('cold'))}`,
 );
 console.log(
   `  check-in tap → repaint: median ${ms(tapPaint)} (target ${TAP_TARGET_MS} ms) ${verdict(tapPaint <= TAP_TARGET_MS)}, p95 ${ms(tapPaint95)}  (rAF after the card changed, then a task; ${heavy.length * TAPS_PER_RUN} taps)`,
@@ -434,11 +368,10 @@ console.log(
   `  heap after load (two forced collections): median ${median(heapMb).toFixed(1)} MB (target ${HEAP_TARGET_MB} MB) ${verdict(median(heapMb) <= HEAP_TARGET_MB)}, largest ${Math.max(...heapMb).toFixed(1)} MB  [${heapMb.map((m) => m.toFixed(1)).join(', ')}]`,
 );
 console.log(
-  `  longest main-thread task during check-ins: ${ms(longest)} (target ≤ ${LONG_TASK_LIMIT_MS} ms) ${verdict(longCount === 0)}  (${longCount} over the limit)`,
+  `  longest main-thread task during check-ins: ${withinLimit(largest(all('longest')), LONG_TASK_LIMIT_MS, longCount === 0)}  (${longCount} over the limit)`,
 );
-const older = [];
 const olderData = heavyProfile({ olderJournal: true });
-for (let i = 0; i < OLDER_RUNS; i++) older.push(await olderJournalRun(olderData));
+const older = await repeat(OLDER_RUNS, () => olderJournalRun(olderData));
 console.log(
   `  first start over a journal an earlier version stored (rewritten once, in idle time): heap after load median ${median(older.map((r) => r.atLoad)).toFixed(1)} MB, ${OLDER_SETTLE_MS / 1000} s later ${median(older.map((r) => r.settled)).toFixed(1)} MB  (${OLDER_RUNS} runs)`,
 );
@@ -448,11 +381,7 @@ await runExtras();
 stopServer();
 process.exit(0);
 
-/**
- * The long tasks of each run (start relative to the first tap, duration) and, from the CPU
- * samples taken during the check-ins, the functions with the most time: on their own (self) and
- * with what they called (total). Idle time is left out.
- */
+/** The long tasks of each run: duration, the tap it follows and its start after that tap's touch. */
 function printTasks(runs) {
   runs.forEach((r, i) =>
     console.log(
@@ -461,57 +390,30 @@ function printTasks(runs) {
   );
 }
 
+/**
+ * From the CPU samples taken during the check-ins: each run's long tasks as the profiler saw them
+ * with their top functions, and the functions with the most time per run, on their own (self) and
+ * with what they called (total). Idle time is left out.
+ */
 function printProfile(runs) {
   const self = new Map();
   const total = new Map();
+  const add = (into, from) => {
+    for (const [l, t] of from) into.set(l, (into.get(l) ?? 0) + t);
+  };
   let busy = 0;
   runs.forEach(({ profile }, run) => {
-    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-    const parent = new Map();
-    for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-    const label = (n) => {
-      const f = n.callFrame;
-      const file = f.url ? f.url.replace(/^.*\//, '') : '';
-      return `${f.functionName || '(anonymous)'} ${file}${file ? `:${f.lineNumber + 1}` : ''}`.trim();
-    };
-    // Stretches of samples without idle time between them: the long tasks as the profiler saw them.
-    let stretch = null;
-    const endStretch = () => {
-      if (stretch && stretch.ms > LONG_TASK_LIMIT_MS) {
-        const parts = [...stretch.self]
-          .sort((a, b) => b[1] - a[1])
-          .slice(0, 6)
-          .map(([l, t]) => `${t.toFixed(0)} ${l}`);
-        console.log(`  run ${run + 1} busy ${stretch.ms.toFixed(0)} ms: ${parts.join(' | ')}`);
-      }
-      stretch = null;
-    };
-    profile.samples.forEach((id, k) => {
-      const dt = (profile.timeDeltas[k + 1] ?? 0) / 1000;
-      const node = byId.get(id);
-      if (!node || node.callFrame.functionName === '(idle)') {
-        endStretch();
-        return;
-      }
-      busy += dt;
-      self.set(label(node), (self.get(label(node)) ?? 0) + dt);
-      stretch ??= { ms: 0, self: new Map() };
-      stretch.ms += dt;
-      stretch.self.set(label(node), (stretch.self.get(label(node)) ?? 0) + dt);
-      const seen = new Set();
-      for (let n = node; n; n = byId.get(parent.get(n.id))) {
-        const l = label(n);
-        if (seen.has(l) || l === '(root)') continue;
-        seen.add(l);
-        total.set(l, (total.get(l) ?? 0) + dt);
-      }
-    });
-    endStretch();
+    for (const stretch of busyStretches(profile)) {
+      busy += stretch.ms;
+      add(self, stretch.self);
+      add(total, stretch.total);
+      if (stretch.ms <= LONG_TASK_LIMIT_MS) continue;
+      const parts = topEntries(stretch.self, 6).map(([l, t]) => `${t.toFixed(0)} ${l}`);
+      console.log(`  run ${run + 1} busy ${stretch.ms.toFixed(0)} ms: ${parts.join(' | ')}`);
+    }
   });
   const top = (m) =>
-    [...m]
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, 25)
+    topEntries(m, 25)
       .map(([l, t]) => `    ${(t / runs.length).toFixed(0).padStart(6)} ms  ${l}`)
       .join('\n');
   console.log(`\n  busy during check-ins: ${(busy / runs.length).toFixed(0)} ms per run (CPU-throttled)`);

@@ -13,11 +13,26 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   FIRST_RUN_DONE,
+  armedTap,
   fetchedBeforeMainScreen,
-  markMainScreen,
+  inFreshProfile,
+  longest,
+  median,
+  noneFetched,
+  numberedUuid,
+  openApp,
+  pooled,
   printTarget,
+  quietPage,
+  repeat,
   seedStore,
+  storeWith,
   storedHabit,
+  storedLog,
+  storedUserProfile,
+  tapCentre,
+  watchLongTasks,
+  watchMainScreen,
 } from '../bench_support.mjs';
 
 const PAGE_TARGET_MS = 300;
@@ -43,20 +58,18 @@ function seedData() {
       longestStreak: 30,
     }),
   );
-  const photo = (n) =>
-    `/documents/habit_log_images/00000000-0000-4000-8000-${String(n).padStart(12, '0')}.jpg`;
-  const logs = Array.from({ length: RECORDS }, (_, i) => ({
-    id: `10000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
-    habitId: habits[i % HABITS].id,
-    date: new Date(t0 + Math.floor(i / 8) * day).toISOString().slice(0, 10),
-    content: i % 10 === 0 ? '今天状态不错，坚持下来了，记录一下。'.repeat(3) : null,
-    mood: null,
-    emotion: null,
-    feeling: null,
-    images: i % 40 === 0 && i / 40 < PHOTOS ? [photo(i / 40)] : [],
-    createdAt: t0 + i * 3_600_000,
-    checkInType: i % 10 === 0 ? 0 : 1,
-  }));
+  const photo = (n) => `/documents/habit_log_images/${numberedUuid(n)}.jpg`;
+  const logs = Array.from({ length: RECORDS }, (_, i) =>
+    storedLog({
+      id: `10000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+      habitId: habits[i % HABITS].id,
+      date: new Date(t0 + Math.floor(i / 8) * day).toISOString().slice(0, 10),
+      content: i % 10 === 0 ? '今天状态不错，坚持下来了，记录一下。'.repeat(3) : null,
+      images: i % 40 === 0 && i / 40 < PHOTOS ? [photo(i / 40)] : [],
+      createdAt: t0 + i * 3_600_000,
+      checkInType: i % 10 === 0 ? 0 : 1,
+    }),
+  );
   const focus = Array.from({ length: FOCUS }, (_, i) => ({
     id: String((t0 + i * 3_600_000) * 1000),
     startTime: t0 + i * 3_600_000,
@@ -64,20 +77,12 @@ function seedData() {
     label: '学习',
     note: null,
   }));
-  return {
-    onboarding_complete: true,
-    privacy_agreed: true,
-    habits: JSON.stringify(habits),
-    habit_logs: JSON.stringify(logs),
+  return storeWith({
+    habits,
+    logs,
     focus_records: JSON.stringify(focus.reverse()),
-    user_profile: JSON.stringify({
-      avatarPath: null,
-      nickname: '小林',
-      signature: '每天早起',
-      lastQuoteDate: null,
-      lastQuoteIndex: null,
-    }),
-  };
+    user_profile: storedUserProfile('小林', '每天早起'),
+  });
 }
 
 async function seed(page, base) {
@@ -102,7 +107,7 @@ async function seed(page, base) {
 
 /** In the page: the touch's time, and the time `done()` first holds, a frame later. */
 function armPaint(selector) {
-  window.__backupBench = new Promise((resolve) => {
+  window.__armed = new Promise((resolve) => {
     let down = null;
     document.addEventListener('touchstart', (e) => (down = e.timeStamp), { capture: true, once: true });
     const check = () => {
@@ -118,47 +123,48 @@ function armPaint(selector) {
   });
 }
 
-async function tapAt(page, locator) {
-  const box = await locator.boundingBox();
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+/** In the page from its first script: as in a phone browser, an export is a download; its time noted. */
+function exportAsDownload() {
+  delete window.showSaveFilePicker;
+  const click = HTMLAnchorElement.prototype.click;
+  HTMLAnchorElement.prototype.click = function () {
+    if (this.download) window.__downloadAt = performance.now();
+    return click.call(this);
+  };
 }
 
-async function oneRun({ base, launch }) {
-  const profileDir = mkdtempSync(join(tmpdir(), 'tessamo-bench-backup-'));
-  const downloads = mkdtempSync(join(tmpdir(), 'tessamo-bench-backup-dl-'));
-  const ctx = await launch(profileDir);
-  try {
-    const page = ctx.pages()[0] ?? (await ctx.newPage());
-    await seed(page, base);
-    await markMainScreen(page);
-    await page.addInitScript(() => {
-      // As in a phone browser: an export is a download.
-      delete window.showSaveFilePicker;
-      window.__longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, ms: e.duration });
-      }).observe({ type: 'longtask', buffered: true });
-      const click = HTMLAnchorElement.prototype.click;
-      HTMLAnchorElement.prototype.click = function () {
-        if (this.download) window.__downloadAt = performance.now();
-        return click.call(this);
-      };
-    });
+/** Taps "恢复" in the confirmation: ms until the app has started afresh on the restored data. */
+async function confirmRestore(page) {
+  const started = Date.now();
+  await tapCentre(page, page.locator('ion-alert.backup-confirm-dialog button.backup-confirm'));
+  await page.waitForEvent('load', { timeout: 120_000 });
+  await page.locator('main-scaffold').waitFor({ timeout: 60_000 });
+  return Date.now() - started;
+}
+
+function oneRun(bench, downloads) {
+  return inFreshProfile(bench, 'backup', async (run) => {
+    const { page } = run;
+    const { base } = bench;
     // BACKUP_BENCH_LOG=1 prints the app's timing lines of each step.
     if (process.env.BACKUP_BENCH_LOG)
       page.on('console', (m) => m.text().startsWith('backup') && console.log(`    ${m.text()}`));
-    const cdp = await ctx.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(base);
-    await page.locator('main-scaffold').waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(3000);
+    await seed(page, base);
+    await openApp(bench, run, {
+      data: null,
+      init: [watchMainScreen, watchLongTasks, exportAsDownload],
+      settleMs: 3000,
+    });
     const early = await fetchedBeforeMainScreen(page, /backup/);
 
     await page.locator('main-scaffold .bar-item', { hasText: '我的' }).click();
     await page.waitForTimeout(1500);
-    await page.evaluate(armPaint, 'backup-page .backup-export');
-    await tapAt(page, page.locator('new-mine-page .mine-menu-row', { hasText: '备份与恢复' }));
-    const opened = await page.evaluate(() => window.__backupBench);
+    const opened = await armedTap(
+      page,
+      page.locator('new-mine-page .mine-menu-row', { hasText: '备份与恢复' }),
+      armPaint,
+      'backup-page .backup-export',
+    );
     const pageMs = opened.painted - opened.down;
     await page.waitForTimeout(1500);
 
@@ -169,7 +175,7 @@ async function oneRun({ base, launch }) {
           document.addEventListener('touchstart', (e) => resolve(e.timeStamp), { capture: true, once: true }),
         ),
     );
-    await tapAt(page, page.locator('backup-page .backup-export'));
+    await tapCentre(page, page.locator('backup-page .backup-export'));
     const file = await downloaded;
     const path = join(downloads, file.suggestedFilename());
     await file.saveAs(path);
@@ -179,12 +185,12 @@ async function oneRun({ base, launch }) {
       tasks: window.__longTasks,
     }));
     const exportMs = downloadAt - downAt;
-    const exportTask = Math.max(0, ...tasks.filter((t) => t.start >= downAt).map((t) => t.ms));
+    const afterTap = tasks.filter(([st]) => st >= downAt);
+    const exportTask = longest(afterTap.map(([, d]) => d));
     if (process.env.BACKUP_BENCH_LOG)
       console.log(
-        `    long tasks after the tap (start+ms): ${tasks
-          .filter((t) => t.start >= downAt)
-          .map((t) => `${(t.start - downAt).toFixed(0)}+${t.ms.toFixed(0)}`)
+        `    long tasks after the tap (start+ms): ${afterTap
+          .map(([st, d]) => `${(st - downAt).toFixed(0)}+${d.toFixed(0)}`)
           .join(', ')}; download at ${(downloadAt - downAt).toFixed(0)}`,
       );
     const bytes = readFileSync(path).length;
@@ -192,21 +198,17 @@ async function oneRun({ base, launch }) {
     await page.waitForTimeout(3500);
 
     const chooser = page.waitForEvent('filechooser');
-    await tapAt(page, page.locator('backup-page .backup-restore'));
+    await tapCentre(page, page.locator('backup-page .backup-restore'));
     const chosenAt = await page.evaluate(() => performance.now());
     await (await chooser).setFiles(path);
     await page.locator('ion-alert.backup-confirm-dialog .alert-message').waitFor({ timeout: 60_000 });
     const inspectMs = (await page.evaluate(() => performance.now())) - chosenAt;
     await page.waitForTimeout(800);
 
-    const started = Date.now();
-    await tapAt(page, page.locator('ion-alert.backup-confirm-dialog button.backup-confirm'));
-    await page.waitForEvent('load', { timeout: 120_000 });
-    await page.locator('main-scaffold').waitFor({ timeout: 60_000 });
-    const restoreMs = Date.now() - started;
+    const restoreMs = await confirmRestore(page);
 
     // The same file on a new phone: the site's data cleared, past the first run, restored there.
-    await page.goto(`${base}assets/images/launcher_icon.png`);
+    await page.goto(quietPage(base));
     await page.evaluate(async () => {
       await new Promise((resolve) => {
         const req = indexedDB.deleteDatabase('tessamo');
@@ -227,36 +229,28 @@ async function oneRun({ base, launch }) {
     await page.locator('backup-page .backup-restore').waitFor();
     await page.waitForTimeout(1000);
     const chooser2 = page.waitForEvent('filechooser');
-    await tapAt(page, page.locator('backup-page .backup-restore'));
+    await tapCentre(page, page.locator('backup-page .backup-restore'));
     await (await chooser2).setFiles(path);
     await page.locator('ion-alert.backup-confirm-dialog button.backup-confirm').waitFor({ timeout: 60_000 });
     await page.waitForTimeout(800);
-    const freshStarted = Date.now();
-    await tapAt(page, page.locator('ion-alert.backup-confirm-dialog button.backup-confirm'));
-    await page.waitForEvent('load', { timeout: 120_000 });
-    await page.locator('main-scaffold').waitFor({ timeout: 60_000 });
-    const freshMs = Date.now() - freshStarted;
+    const freshMs = await confirmRestore(page);
     return { pageMs, exportMs, exportTask, inspectMs, restoreMs, freshMs, bytes, early };
-  } finally {
-    await ctx.close();
-    rmSync(profileDir, { recursive: true, force: true });
-    rmSync(downloads, { recursive: true, force: true });
-  }
+  });
 }
 
-export default async function backup(helpers) {
-  const { runs, median } = helpers;
-  const results = [];
-  for (let i = 0; i < runs; i++) results.push(await oneRun(helpers));
-  const line = (label, key, target) =>
-    printTarget(
-      label,
-      results.map((r) => r[key]),
-      target,
-      helpers,
-    );
+export default async function backup(bench) {
+  const { runs } = bench;
+  const downloads = mkdtempSync(join(tmpdir(), 'tessamo-bench-backup-dl-'));
+  let results;
+  try {
+    results = await repeat(runs, () => oneRun(bench, downloads));
+  } finally {
+    rmSync(downloads, { recursive: true, force: true });
+  }
+  const of = pooled(results);
+  const line = (label, key, target) => printTarget(label, of(key), target);
   console.log(
-    `  Backup and restore, ${runs} runs, 4× CPU: ${HABITS} habits, ${RECORDS} journal records, ${FOCUS} focus records, ${PHOTOS} photos; archive ${(median(results.map((r) => r.bytes)) / 1048576).toFixed(1)} MB`,
+    `  Backup and restore, ${runs} runs, 4× CPU: ${HABITS} habits, ${RECORDS} journal records, ${FOCUS} focus records, ${PHOTOS} photos; archive ${(median(of('bytes')) / 1048576).toFixed(1)} MB`,
   );
   line('"备份与恢复" tap → page painted', 'pageMs', PAGE_TARGET_MS);
   line('"导出备份" tap → download handed over', 'exportMs', EXPORT_TARGET_MS);
@@ -264,8 +258,5 @@ export default async function backup(helpers) {
   line('file chosen → confirmation shown', 'inspectMs', INSPECT_TARGET_MS);
   line('"恢复" tap → app started on the restored data (over the same data)', 'restoreMs', RESTORE_TARGET_MS);
   line('"恢复" tap → app started on the restored data (on a fresh install)', 'freshMs', RESTORE_TARGET_MS);
-  const early = [...new Set(results.flatMap((r) => r.early))];
-  console.log(
-    `  backup code fetched before the main screen showed: ${early.length === 0 ? 'none OK' : `${early.join(', ')} OVER`}`,
-  );
+  console.log(`  backup code fetched before the main screen showed: ${noneFetched(of('early'))}`);
 }

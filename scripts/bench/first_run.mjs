@@ -7,10 +7,20 @@
 //   - "开始使用" tap → the main tabs painted with Today (target 500 ms), with 20 stored habits
 //     whose reminders are set up on the way (the page transition may still run).
 // Times are taken at the frame after the change is seen (checked every frame).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { seedStore, storedHabit } from '../bench_support.mjs';
+import {
+  againstTarget,
+  armedTap,
+  inFreshProfile,
+  list,
+  median,
+  ms,
+  openApp,
+  pooled,
+  printTarget,
+  repeat,
+  storedHabit,
+  verdict,
+} from '../bench_support.mjs';
 
 const SPLASH_MS = 1500;
 const HANDOVER_TARGET_MS = 300;
@@ -51,7 +61,7 @@ function arm(kinds) {
     if (kind === 'agreed') return !document.querySelector('privacy-dialog');
     return !!document.querySelector('main-scaffold new-home .today-body');
   };
-  window.__firstRunBench = new Promise((resolve) => {
+  window.__armed = new Promise((resolve) => {
     let down = null;
     const painted = [];
     document.addEventListener('touchstart', (e) => (down = e.timeStamp), { capture: true, once: true });
@@ -73,23 +83,14 @@ function arm(kinds) {
 }
 
 /** Taps `locator`; the times from the touch to each change of `kinds` painted. */
-async function tap(page, locator, ...kinds) {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error(`nothing to tap for ${kinds}`);
-  await page.evaluate(arm, kinds);
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  return page.evaluate(() => window.__firstRunBench);
+function tap(page, locator, ...kinds) {
+  return armedTap(page, locator, arm, kinds);
 }
 
-async function oneRun({ base, launch }) {
-  const profileDir = mkdtempSync(join(tmpdir(), 'tessamo-bench-first-run-'));
-  const ctx = await launch(profileDir);
-  try {
-    const page = ctx.pages()[0] ?? (await ctx.newPage());
-    await seedStore(page, base, { habits: habits() });
-    const cdp = await ctx.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(base, { waitUntil: 'commit' });
+function oneRun(bench) {
+  return inFreshProfile(bench, 'first-run', async (run) => {
+    const { page } = run;
+    await openApp(bench, run, { data: { habits: habits() }, waitUntil: 'commit', ready: null });
     // The splash's delay starts when it is first shown (index.html draws it before any script):
     // the hand-over is measured from that first frame, the page's first contentful paint.
     const { splashAt, dialogAt } = await page.evaluate(
@@ -130,34 +131,22 @@ async function oneRun({ base, launch }) {
     await page.waitForTimeout(1500);
     const [start] = await tap(page, page.locator('onboarding-page .onboarding-next'), 'main');
     return { splashAt, dialogAt, handover: dialogAt - splashAt - SPLASH_MS, viewer, policy, agree, start };
-  } finally {
-    await ctx.close();
-    rmSync(profileDir, { recursive: true, force: true });
-  }
+  });
 }
 
-export default async function firstRun(helpers) {
-  const { runs, median, ms, verdict } = helpers;
-  const results = [];
-  for (let i = 0; i < runs; i++) results.push(await oneRun(helpers));
-  const list = (key) => `[${results.map((r) => r[key].toFixed(0)).join(', ')}]`;
-  const handover = median(results.map((r) => r.handover));
-  const dialogAt = median(results.map((r) => r.dialogAt));
-  const agree = median(results.map((r) => r.agree));
-  const viewer = median(results.map((r) => r.viewer));
-  const policy = median(results.map((r) => r.policy));
-  const start = median(results.map((r) => r.start));
+export default async function firstRun(bench) {
+  const { runs } = bench;
+  const results = await repeat(runs, () => oneRun(bench));
+  const of = pooled(results);
+  const handover = median(of('handover'));
+  const policy = median(of('policy'));
   console.log(`  fresh profile, ${runs} runs, 4× CPU; 20 stored habits (10 with reminders)`);
   console.log(
-    `  cold launch → consent dialog painted: median ${ms(dialogAt)}; ${ms(handover)} after the splash's ${SPLASH_MS} ms from its first frame (target ${HANDOVER_TARGET_MS} ms) ${verdict(handover <= HANDOVER_TARGET_MS)}  ${list('handover')}`,
+    `  cold launch → consent dialog painted: median ${ms(median(of('dialogAt')))}; ${ms(handover)} after the splash's ${SPLASH_MS} ms from its first frame (target ${HANDOVER_TARGET_MS} ms) ${verdict(handover <= HANDOVER_TARGET_MS)}  ${list(of('handover'))}`,
   );
   console.log(
-    `  "《隐私政策》" tap → viewer's first frame: median ${ms(viewer)} (target ${VIEWER_TARGET_MS} ms) ${verdict(viewer <= VIEWER_TARGET_MS)}  ${list('viewer')}; → document painted: median ${ms(policy)} (target ${DOCUMENT_TARGET_MS} ms, during the page's slide-in) ${verdict(policy <= DOCUMENT_TARGET_MS)}  ${list('policy')}`,
+    `  "《隐私政策》" tap → viewer's first frame: ${againstTarget(of('viewer'), VIEWER_TARGET_MS)}  ${list(of('viewer'))}; → document painted: median ${ms(policy)} (target ${DOCUMENT_TARGET_MS} ms, during the page's slide-in) ${verdict(policy <= DOCUMENT_TARGET_MS)}  ${list(of('policy'))}`,
   );
-  console.log(
-    `  "同意" tap → dialog gone: median ${ms(agree)} (target ${AGREE_TARGET_MS} ms) ${verdict(agree <= AGREE_TARGET_MS)}  ${list('agree')}`,
-  );
-  console.log(
-    `  "开始使用" tap → main tabs with Today painted: median ${ms(start)} (target ${START_TARGET_MS} ms) ${verdict(start <= START_TARGET_MS)}  ${list('start')}`,
-  );
+  printTarget('"同意" tap → dialog gone', of('agree'), AGREE_TARGET_MS);
+  printTarget('"开始使用" tap → main tabs with Today painted', of('start'), START_TARGET_MS);
 }

@@ -6,15 +6,25 @@
 //   - a month or year arrow tap → the report repainted (target 50 ms, median);
 //   - a long-press drag of a row down over the whole list (it scrolls as the row nears the
 //     bottom): the longest main-thread task meanwhile (target: none over 50 ms).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import {
   HEAVY_HABITS as HABITS,
   HISTORY_DAYS,
   JOURNAL_RECORDS,
+  armedTap,
+  countOver,
   heavyProfile,
-  seedStore,
+  inFreshProfile,
+  list,
+  longTasksBetween,
+  longest,
+  ms,
+  openApp,
+  overlapping,
+  pooled,
+  printTarget,
+  repeat,
+  watchLongTasks,
+  withinLimit,
 } from '../bench_support.mjs';
 
 const TAB_TARGET_MS = 300;
@@ -24,23 +34,12 @@ const LONG_TASK_LIMIT_MS = 50;
 const OPENS_PER_RUN = 3;
 const ARROW_TAPS = 4;
 
-function observeLongTasks() {
-  window.__habitsBench = { longTasks: [] };
-  try {
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) window.__habitsBench.longTasks.push([e.startTime, e.duration]);
-    }).observe({ type: 'longtask', buffered: true });
-  } catch {
-    /* no long-task timing */
-  }
-}
-
 /**
  * Resolves, in the page, with the touch's time and the frame after `doneSelector` matches (and,
  * with `changedText`, its text differs from that).
  */
 function armPaint([doneSelector, changedText]) {
-  window.__habitsBench.paint = new Promise((resolve) => {
+  window.__armed = new Promise((resolve) => {
     let down = null;
     document.addEventListener('touchstart', (e) => (down = e.timeStamp), { capture: true, once: true });
     const done = () => {
@@ -60,16 +59,8 @@ function armPaint([doneSelector, changedText]) {
 }
 
 async function tapAndMeasure(page, locator, doneSelector, changedText = null) {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error(`nothing to tap for ${doneSelector}`);
-  await page.evaluate(armPaint, [doneSelector, changedText]);
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  const r = await page.evaluate(() => window.__habitsBench.paint);
+  const r = await armedTap(page, locator, armPaint, [doneSelector, changedText]);
   return r.painted - r.down;
-}
-
-async function seed(page, base, values) {
-  await seedStore(page, base, values);
 }
 
 /**
@@ -92,48 +83,32 @@ async function dragOverList(page, cdp, box, bottom) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await page.waitForTimeout(1000);
   const t2 = await page.evaluate(() => performance.now());
-  const lifted = await page.evaluate(() => window.__habitsBench.lifted === true);
-  const between = (a, b) =>
-    page.evaluate(
-      ([x, y]) =>
-        window.__habitsBench.longTasks.filter(([st, d]) => st + d >= x && st <= y).map(([, d]) => d),
-      [a, b],
-    );
-  const during = await between(t0, t1);
-  const after = await between(t1, t2);
+  const lifted = await page.evaluate(() => window.__lifted === true);
+  const during = await longTasksBetween(page, t0, t1);
+  const after = await longTasksBetween(page, t1, t2);
   if (process.env.HABITS_BENCH_TASKS) {
-    const list = await page.evaluate(
-      ([x, y]) =>
-        window.__habitsBench.longTasks
-          .filter(([st, d]) => st + d >= x && st <= y)
-          .map(([st, d]) => `+${(st - x).toFixed(0)}:${d.toFixed(0)}`),
-      [t0, t2],
-    );
+    const tasks = overlapping(await page.evaluate(() => window.__longTasks), t0, t2);
     console.log(
-      `    drag long tasks (start after the touch: ms), drop at +${(t1 - t0).toFixed(0)}: ${list.join(' ')}`,
+      `    drag long tasks (start after the touch: ms), drop at +${(t1 - t0).toFixed(0)}: ${tasks.map(([st, d]) => `+${(st - t0).toFixed(0)}:${d.toFixed(0)}`).join(' ')}`,
     );
   }
-  const longest = (xs) => xs.reduce((m, d) => Math.max(m, d), 0);
   return {
     lifted,
     longest: longest(during),
-    over: during.filter((d) => d > LONG_TASK_LIMIT_MS).length,
+    over: countOver(during, LONG_TASK_LIMIT_MS),
     afterLongest: longest(after),
   };
 }
 
-async function oneRun({ base, launch }, profileData) {
-  const profile = mkdtempSync(join(tmpdir(), 'tessamo-bench-habits-'));
-  const ctx = await launch(profile);
-  try {
-    const page = ctx.pages()[0] ?? (await ctx.newPage());
-    await seed(page, base, profileData);
-    await page.addInitScript(observeLongTasks);
-    const cdp = await ctx.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(base);
-    await page.locator('new-home .check-in-card').first().waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(2500);
+function oneRun(bench, profileData) {
+  return inFreshProfile(bench, 'habits', async (run) => {
+    const { page } = run;
+    const cdp = await openApp(bench, run, {
+      data: profileData,
+      init: [watchLongTasks],
+      ready: 'new-home .check-in-card',
+      settleMs: 2500,
+    });
 
     const tab = await tapAndMeasure(
       page,
@@ -186,54 +161,44 @@ async function oneRun({ base, launch }, profileData) {
 
     await page.evaluate(() => {
       const group = document.querySelector('habit-list-page ion-reorder-group');
-      group.addEventListener('ionReorderStart', () => (window.__habitsBench.lifted = true), { once: true });
+      group.addEventListener('ionReorderStart', () => (window.__lifted = true), { once: true });
     });
     const first = await page.locator('habit-list-page habit-card').first().boundingBox();
     const body = await page.locator('habit-list-page .habits-body').boundingBox();
     const drag = await dragOverList(page, cdp, first, body.y + body.height - 10);
     return { tab, opens, months, years, drag };
-  } finally {
-    await ctx.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
-export default async function habits(helpers) {
-  const { runs, median, ms, verdict } = helpers;
+export default async function habits(bench) {
+  const { runs } = bench;
   const profileData = heavyProfile();
-  const results = [];
-  for (let i = 0; i < runs; i++) results.push(await oneRun(helpers, profileData));
-  const list = (xs) => xs.map((x) => x.toFixed(0)).join(', ');
-  const tabMs = median(results.map((r) => r.tab));
-  const firstOpen = median(results.map((r) => r.opens[0]));
-  const laterOpen = median(results.flatMap((r) => r.opens.slice(1)));
-  const monthMs = median(results.flatMap((r) => r.months));
-  const yearMs = median(results.flatMap((r) => r.years));
-  const longest = Math.max(...results.map((r) => r.drag.longest));
-  const over = results.reduce((n, r) => n + r.drag.over, 0);
-  const lifted = results.filter((r) => r.drag.lifted).length;
+  const results = await repeat(runs, () => oneRun(bench, profileData));
+  const of = pooled(results);
+  const drags = of('drag');
+  const over = drags.reduce((n, d) => n + d.over, 0);
+  const lifted = drags.filter((d) => d.lifted).length;
   console.log(
     `  ${HABITS} habits × ${HISTORY_DAYS} days, ${JOURNAL_RECORDS} journal records, ${runs} runs, 4× CPU`,
   );
-  console.log(
-    `  "习惯" tap → Habits tab painted with ${HABITS} rows: median ${ms(tabMs)} (target ${TAB_TARGET_MS} ms) ${verdict(tabMs <= TAB_TARGET_MS)}  [${list(results.map((r) => r.tab))}]`,
+  printTarget(`"习惯" tap → Habits tab painted with ${HABITS} rows`, of('tab'), TAB_TARGET_MS);
+  printTarget(
+    'card tap → detail page painted, first open',
+    results.map((r) => r.opens[0]),
+    DETAIL_TARGET_MS,
   );
-  console.log(
-    `  card tap → detail page painted, first open: median ${ms(firstOpen)} (target ${DETAIL_TARGET_MS} ms) ${verdict(firstOpen <= DETAIL_TARGET_MS)}  [${list(results.map((r) => r.opens[0]))}]`,
+  printTarget(
+    'card tap → detail page painted, later opens',
+    results.flatMap((r) => r.opens.slice(1)),
+    DETAIL_TARGET_MS,
   );
+  printTarget('month arrow tap → repainted', of('months'), ARROW_TARGET_MS);
+  printTarget('year arrow tap → repainted', of('years'), ARROW_TARGET_MS);
   console.log(
-    `  card tap → detail page painted, later opens: median ${ms(laterOpen)} (target ${DETAIL_TARGET_MS} ms) ${verdict(laterOpen <= DETAIL_TARGET_MS)}  [${list(results.flatMap((r) => r.opens.slice(1)))}]`,
+    `  drag over ${HABITS} rows: longest main-thread task ${withinLimit(longest(drags.map((d) => d.longest)), LONG_TASK_LIMIT_MS, over === 0 && lifted === results.length)}  (${over} over the limit; the row lifted in ${lifted} of ${results.length} runs)`,
   );
+  const afterDrop = drags.map((d) => d.afterLongest);
   console.log(
-    `  month arrow tap → repainted: median ${ms(monthMs)} (target ${ARROW_TARGET_MS} ms) ${verdict(monthMs <= ARROW_TARGET_MS)}  [${list(results.flatMap((r) => r.months))}]`,
-  );
-  console.log(
-    `  year arrow tap → repainted: median ${ms(yearMs)} (target ${ARROW_TARGET_MS} ms) ${verdict(yearMs <= ARROW_TARGET_MS)}  [${list(results.flatMap((r) => r.years))}]`,
-  );
-  console.log(
-    `  drag over ${HABITS} rows: longest main-thread task ${ms(longest)} (target ≤ ${LONG_TASK_LIMIT_MS} ms) ${verdict(over === 0 && lifted === results.length)}  (${over} over the limit; the row lifted in ${lifted} of ${results.length} runs)`,
-  );
-  console.log(
-    `    after the drop (save, Today page reload): longest task ${ms(Math.max(...results.map((r) => r.drag.afterLongest)))}  [${list(results.map((r) => r.drag.afterLongest))}]`,
+    `    after the drop (save, Today page reload): longest task ${ms(longest(afterDrop))}  ${list(afterDrop)}`,
   );
 }

@@ -4,10 +4,21 @@
 //   - history button tap → the history page painted with the month's day totals (target 300 ms),
 //     and → its records listed;
 //   - chevron tap → the next month's calendar painted (target 50 ms), and → its records listed.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { seedStore, FIRST_RUN_DONE } from '../bench_support.mjs';
+import {
+  FIRST_RUN_DONE,
+  againstTarget,
+  armedTap,
+  fetched,
+  inFreshProfile,
+  list,
+  median,
+  ms,
+  noneFetched,
+  openApp,
+  pooled,
+  random,
+  repeat,
+} from '../bench_support.mjs';
 
 const RECORDS = 10_000;
 const YEARS = 3;
@@ -15,14 +26,6 @@ const HISTORY_TARGET_MS = 300;
 const MONTH_TARGET_MS = 50;
 const MONTH_STEPS = 6;
 const LABELS = ['学习', '工作', '阅读', '写作', '运动'];
-
-function random(seed) {
-  let x = seed >>> 0;
-  return () => {
-    x = (x * 1664525 + 1013904223) >>> 0;
-    return x / 2 ** 32;
-  };
-}
 
 /** 10,000 records spread over the last three years, newest first, as the focus page stores them. */
 function focusRecords() {
@@ -57,7 +60,7 @@ function armPaint([first, second]) {
     const el = document.querySelector(c.selector);
     return el !== null && (c.was === undefined || el.textContent.trim() !== c.was);
   };
-  window.__histBench = new Promise((resolve) => {
+  window.__armed = new Promise((resolve) => {
     let down = null;
     let up = null;
     let click = null;
@@ -94,25 +97,14 @@ function armPaint([first, second]) {
   });
 }
 
-async function tapAndMeasure(page, locator, first, second) {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error(`nothing to tap for ${first.selector}`);
-  await page.evaluate(armPaint, [first, second]);
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  return page.evaluate(() => window.__histBench);
+function tapAndMeasure(page, locator, first, second) {
+  return armedTap(page, locator, armPaint, [first, second]);
 }
 
-async function oneRun({ base, launch }, recordsText) {
-  const profile = mkdtempSync(join(tmpdir(), 'tessamo-bench-history-'));
-  const ctx = await launch(profile);
-  try {
-    const page = ctx.pages()[0] ?? (await ctx.newPage());
-    await seedStore(page, base, { ...FIRST_RUN_DONE, focus_records: recordsText });
-    const cdp = await ctx.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(base);
-    await page.locator('main-scaffold').waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(2500);
+function oneRun(bench, recordsText) {
+  return inFreshProfile(bench, 'history', async (run) => {
+    const { page } = run;
+    await openApp(bench, run, { data: { ...FIRST_RUN_DONE, focus_records: recordsText }, settleMs: 2500 });
 
     const focusPainted = { selector: 'focus-page .timer-time' };
     const focusTap = await tapAndMeasure(
@@ -122,12 +114,7 @@ async function oneRun({ base, launch }, recordsText) {
       focusPainted,
     );
     await page.waitForTimeout(1500);
-    const focusCode = await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .map((e) => new URL(e.name).pathname)
-        .filter((p) => /immersive|focus_history|flip_clock/.test(p)),
-    );
+    const focusCode = await fetched(page, /immersive|focus_history|flip_clock/);
 
     const historyTap = await tapAndMeasure(
       page,
@@ -187,42 +174,28 @@ async function oneRun({ base, launch }, recordsText) {
       shown,
       days: days.map((d) => d.first),
     };
-  } finally {
-    await ctx.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
-export default async function history(helpers) {
-  const { runs, median, ms, verdict } = helpers;
+export default async function history(bench) {
+  const { runs } = bench;
   const recordsText = focusRecords();
-  const results = [];
-  for (let i = 0; i < runs; i++) results.push(await oneRun(helpers, recordsText));
-  const focusMs = median(results.map((r) => r.focus));
-  const early = [...new Set(results.flatMap((r) => r.focusCode))];
-  const historyMs = median(results.map((r) => r.history));
-  const historyDone = median(results.map((r) => r.historyComplete));
-  const monthMs = median(results.flatMap((r) => r.months));
-  const monthDone = median(results.flatMap((r) => r.monthsComplete));
-  const dayMs = median(results.flatMap((r) => r.days));
-  const monthClick = median(results.flatMap((r) => r.monthsFromClick));
-  const dayClick = median(results.flatMap((r) => r.daysFromClick));
-  const historyDown = median(results.map((r) => r.historyFromDown));
-  const monthDown = median(results.flatMap((r) => r.monthsFromDown));
+  const results = await repeat(runs, () => oneRun(bench, recordsText));
+  const of = pooled(results);
   const sizeMb = (recordsText.length / 1e6).toFixed(1);
   console.log(
     `  ${RECORDS} focus records over ${YEARS} years (${sizeMb} MB stored), ${runs} runs, 4× CPU; times from the tap's touchend`,
   );
   console.log(
-    `  "专注" tap → focus page painted: median ${ms(focusMs)}  [${results.map((r) => r.focus.toFixed(0)).join(', ')}]; immersive and history code loaded with it: ${early.length === 0 ? 'none OK' : `${early.join(', ')} OVER`}`,
+    `  "专注" tap → focus page painted: median ${ms(median(of('focus')))}  ${list(of('focus'))}; immersive and history code loaded with it: ${noneFetched(of('focusCode'))}`,
   );
   console.log(
-    `  history tap → history painted (calendar with its day totals): median ${ms(historyMs)} (target ${HISTORY_TARGET_MS} ms) ${verdict(historyMs <= HISTORY_TARGET_MS)}  [${results.map((r) => r.history.toFixed(0)).join(', ')}]; from touchstart ${ms(historyDown)}; its records listed ${ms(historyDone)}`,
+    `  history tap → history painted (calendar with its day totals): ${againstTarget(of('history'), HISTORY_TARGET_MS)}  ${list(of('history'))}; from touchstart ${ms(median(of('historyFromDown')))}; its records listed ${ms(median(of('historyComplete')))}`,
   );
   console.log(
-    `  chevron tap → month repainted: median ${ms(monthMs)} (target ${MONTH_TARGET_MS} ms) ${verdict(monthMs <= MONTH_TARGET_MS)}  (${results.length * MONTH_STEPS} taps, worst ${ms(Math.max(...results.flatMap((r) => r.months)))}); from touchstart ${ms(monthDown)}; its records listed (a frame later) ${ms(monthDone)}; ${results[0]?.shown ?? 0} records drawn in the last month`,
+    `  chevron tap → month repainted: ${againstTarget(of('months'), MONTH_TARGET_MS)}  (${results.length * MONTH_STEPS} taps, worst ${ms(Math.max(...of('months')))}); from touchstart ${ms(median(of('monthsFromDown')))}; its records listed (a frame later) ${ms(median(of('monthsComplete')))}; ${results[0]?.shown ?? 0} records drawn in the last month`,
   );
   console.log(
-    `    cross-checks: day tap → selection repainted (two cells and a bar, the floor of any tap here) median ${ms(dayMs)}; from the click event to the paint: month ${ms(monthClick)}, day ${ms(dayClick)}`,
+    `    cross-checks: day tap → selection repainted (two cells and a bar, the floor of any tap here) median ${ms(median(of('days')))}; from the click event to the paint: month ${ms(median(of('monthsFromClick')))}, day ${ms(median(of('daysFromClick')))}`,
   );
 }

@@ -13,7 +13,31 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { storedHabit } from '../bench_support.mjs';
+import {
+  againstTarget,
+  armedTap,
+  countOver,
+  dateKey,
+  inFreshProfile,
+  list,
+  longTasksBetween,
+  longest,
+  median,
+  ms,
+  numberedUuid as uuid,
+  openApp,
+  pooled,
+  printTarget,
+  quietPage,
+  repeat,
+  seedStore,
+  slowCpu,
+  storeWith,
+  storedHabit,
+  storedLog,
+  watchLongTasks,
+  withinLimit,
+} from '../bench_support.mjs';
 
 const RECORDS = 200;
 const WITH_PHOTOS = 50;
@@ -22,10 +46,6 @@ const DETAIL_TARGET_MS = 300;
 const LOG_PAGE_TARGET_MS = 500;
 const PHOTO_TARGET_MS = 1500;
 const LONG_TASK_LIMIT_MS = 50;
-
-const pad2 = (n) => String(n).padStart(2, '0');
-const dateKey = (d) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-const uuid = (n) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 
 /** One habit with 200 records, every fourth a journal entry with three photos; the photo paths. */
 function profile() {
@@ -44,78 +64,53 @@ function profile() {
         photos.push(path);
       }
     }
-    logs.push({
-      id: uuid(100_000 + i),
-      habitId: habit.id,
-      date: dateKey(day),
-      content: journal
-        ? `第 ${i + 1} 次记录：今天跑了五公里，配速五分半。\n天气很好，路上遇到了很多同样早起的人。\n坚持下去！`
-        : null,
-      mood: null,
-      emotion: null,
-      feeling: null,
-      images,
-      createdAt: day.getTime() + 7 * 3600 * 1000,
-      checkInType: journal ? 0 : 1,
-    });
+    logs.push(
+      storedLog({
+        id: uuid(100_000 + i),
+        habitId: habit.id,
+        date: dateKey(day),
+        content: journal
+          ? `第 ${i + 1} 次记录：今天跑了五公里，配速五分半。\n天气很好，路上遇到了很多同样早起的人。\n坚持下去！`
+          : null,
+        images,
+        createdAt: day.getTime() + 7 * 3600 * 1000,
+        checkInType: journal ? 0 : 1,
+      }),
+    );
   }
-  const prefs = {
-    onboarding_complete: true,
-    privacy_agreed: true,
-    habits: JSON.stringify([habit]),
-    habit_logs: JSON.stringify(logs),
-    check_in_settings: JSON.stringify({ autoCloseAfterCheckIn: false, layoutType: 0, soundIndex: 0 }),
-  };
-  return { prefs, photos };
+  return { prefs: storeWith({ habits: [habit], logs, layoutType: 0 }), photos };
 }
 
 /** Stores the preference values and writes the photos (a few distinct JPEGs) into OPFS. */
 async function seed(page, base, { prefs, photos }) {
-  await page.goto(`${base}assets/images/launcher_icon.png`);
-  await page.evaluate(
-    async ([vals, paths]) => {
-      await new Promise((resolve, reject) => {
-        const req = indexedDB.open('tessamo', 1);
-        req.onupgradeneeded = () => req.result.createObjectStore('prefs');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const tx = req.result.transaction('prefs', 'readwrite');
-          for (const [k, v] of Object.entries(vals)) tx.objectStore('prefs').put(v, k);
-          tx.oncomplete = () => {
-            req.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      });
-      const blobs = [];
-      for (let v = 0; v < 6; v++) {
-        const c = new OffscreenCanvas(1200, 900);
-        const ctx = c.getContext('2d');
-        const g = ctx.createLinearGradient(0, 0, 1200, 900);
-        g.addColorStop(0, `hsl(${v * 60} 60% 60%)`);
-        g.addColorStop(1, `hsl(${v * 60 + 120} 60% 35%)`);
-        ctx.fillStyle = g;
-        ctx.fillRect(0, 0, 1200, 900);
-        for (let r = 0; r < 400; r++) {
-          ctx.fillStyle = `hsla(${(r * 37) % 360} 70% 50% / 0.5)`;
-          ctx.fillRect((r * 97) % 1200, (r * 61) % 900, 20 + (r % 80), 20 + ((r * 7) % 80));
-        }
-        blobs.push(await c.convertToBlob({ type: 'image/jpeg', quality: 0.8 }));
+  await seedStore(page, base, prefs);
+  await page.evaluate(async (paths) => {
+    const blobs = [];
+    for (let v = 0; v < 6; v++) {
+      const c = new OffscreenCanvas(1200, 900);
+      const ctx = c.getContext('2d');
+      const g = ctx.createLinearGradient(0, 0, 1200, 900);
+      g.addColorStop(0, `hsl(${v * 60} 60% 60%)`);
+      g.addColorStop(1, `hsl(${v * 60 + 120} 60% 35%)`);
+      ctx.fillStyle = g;
+      ctx.fillRect(0, 0, 1200, 900);
+      for (let r = 0; r < 400; r++) {
+        ctx.fillStyle = `hsla(${(r * 37) % 360} 70% 50% / 0.5)`;
+        ctx.fillRect((r * 97) % 1200, (r * 61) % 900, 20 + (r % 80), 20 + ((r * 7) % 80));
       }
-      const root = await navigator.storage.getDirectory();
-      const folder = await (
-        await root.getDirectoryHandle('documents', { create: true })
-      ).getDirectoryHandle('habit_log_images', { create: true });
-      for (let i = 0; i < paths.length; i++) {
-        const name = paths[i].slice(paths[i].lastIndexOf('/') + 1);
-        const w = await (await folder.getFileHandle(name, { create: true })).createWritable();
-        await w.write(blobs[i % blobs.length]);
-        await w.close();
-      }
-    },
-    [prefs, photos],
-  );
+      blobs.push(await c.convertToBlob({ type: 'image/jpeg', quality: 0.8 }));
+    }
+    const root = await navigator.storage.getDirectory();
+    const folder = await (
+      await root.getDirectoryHandle('documents', { create: true })
+    ).getDirectoryHandle('habit_log_images', { create: true });
+    for (let i = 0; i < paths.length; i++) {
+      const name = paths[i].slice(paths[i].lastIndexOf('/') + 1);
+      const w = await (await folder.getFileHandle(name, { create: true })).createWritable();
+      await w.write(blobs[i % blobs.length]);
+      await w.close();
+    }
+  }, photos);
 }
 
 /** A 4000 × 3000 photo-like JPEG, made in the page and written to a file for the file chooser. */
@@ -145,23 +140,12 @@ async function bigPhoto(page, dir) {
   return path;
 }
 
-function observeLongTasks() {
-  window.__journalBench = { longTasks: [] };
-  try {
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) window.__journalBench.longTasks.push([e.startTime, e.duration]);
-    }).observe({ type: 'longtask', buffered: true });
-  } catch {
-    /* no long-task timing */
-  }
-}
-
 /**
  * Resolves, in the page, with the touch's time and the frame after `selector` shows; also with
  * the frame after `alsoSelector` showed, when given (a part of the same screen that comes first).
  */
 function armPaint([selector, alsoSelector]) {
-  window.__journalBench.paint = new Promise((resolve) => {
+  window.__armed = new Promise((resolve) => {
     let down = null;
     let also = null;
     document.addEventListener('touchstart', (e) => (down = e.timeStamp), { capture: true, once: true });
@@ -185,20 +169,9 @@ function armPaint([selector, alsoSelector]) {
 }
 
 async function tapAndMeasure(page, locator, selector, alsoSelector = null) {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error(`nothing to tap for ${selector}`);
-  await page.evaluate(armPaint, [selector, alsoSelector]);
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  const r = await page.evaluate(() => window.__journalBench.paint);
+  const r = await armedTap(page, locator, armPaint, [selector, alsoSelector]);
   return { ms: r.painted - r.down, down: r.down, also: r.also - r.down };
 }
-
-const tasksBetween = (page, a, b) =>
-  page.evaluate(
-    ([from, to]) =>
-      window.__journalBench.longTasks.filter(([st, d]) => st + d >= from && st <= to).map(([, d]) => d),
-    [a, b],
-  );
 
 /** The thumbnails of the detail page's records card all shown (or broken), in ms after `since`. */
 async function thumbnailsShown(page, since) {
@@ -220,19 +193,14 @@ async function thumbnailsShown(page, since) {
   return (await page.evaluate(() => performance.now())) - since;
 }
 
-async function oneRun({ base, launch }, data, photo) {
-  const dir = mkdtempSync(join(tmpdir(), 'tessamo-bench-journal-'));
-  const ctx = await launch(dir);
-  try {
-    const page = ctx.pages()[0] ?? (await ctx.newPage());
-    await seed(page, base, data);
-    await page.addInitScript(observeLongTasks);
-    const cdp = await ctx.newCDPSession(page);
-    await page.goto(base);
-    await page.locator('main-scaffold').waitFor({ timeout: 30_000 });
+function oneRun(bench, data, photo) {
+  return inFreshProfile(bench, 'journal', async (run) => {
+    const { page } = run;
+    await seed(page, bench.base, data);
+    const cdp = await openApp(bench, run, { data: null, init: [watchLongTasks], throttle: false });
     // The seeding's garbage is not the app's: collected before anything is measured.
     await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await slowCpu(cdp);
     await page.waitForTimeout(2500);
     await page.locator('main-scaffold .bar-item', { hasText: '习惯' }).click();
     await page.locator('habit-list-page habit-card').first().waitFor();
@@ -273,7 +241,7 @@ async function oneRun({ base, launch }, data, photo) {
     }
     await page.waitForTimeout(500);
     const t1 = await page.evaluate(() => performance.now());
-    const scrollTasks = await tasksBetween(page, t0, t1);
+    const scrollTasks = await longTasksBetween(page, t0, t1);
     const reachedEnd = await page.evaluate(() => {
       const b = document.querySelector('check-in-log-page .log-body');
       return b.scrollTop === 0;
@@ -298,7 +266,7 @@ async function oneRun({ base, launch }, data, photo) {
     const input = (await chooser).element();
     await page.waitForTimeout(800);
     await page.evaluate(() => {
-      window.__journalBench.photo = new Promise((resolve) => {
+      window.__photo = new Promise((resolve) => {
         let chosen = null;
         document.addEventListener('change', (e) => (chosen = e.timeStamp), { capture: true, once: true });
         const check = () => {
@@ -313,13 +281,12 @@ async function oneRun({ base, launch }, data, photo) {
       });
     });
     await input.setInputFiles(photo);
-    const p = await page.evaluate(() => window.__journalBench.photo);
-    const photoTasks = await tasksBetween(page, p.chosen, p.shown);
+    const p = await page.evaluate(() => window.__photo);
+    const photoTasks = await longTasksBetween(page, p.chosen, p.shown);
     const size = await page.evaluate(async () => {
       const img = document.querySelector('habit-log-page journal-thumbnail').shadowRoot.querySelector('img');
       return [img.naturalWidth, img.naturalHeight];
     });
-    const longest = (xs) => xs.reduce((m, d) => Math.max(m, d), 0);
     return {
       detail: detail.ms,
       pageOnly: detail.also,
@@ -327,75 +294,60 @@ async function oneRun({ base, launch }, data, photo) {
       all: all.ms,
       allDrawn,
       scrollLongest: longest(scrollTasks),
-      scrollOver: scrollTasks.filter((d) => d > LONG_TASK_LIMIT_MS).length,
+      scrollOver: countOver(scrollTasks, LONG_TASK_LIMIT_MS),
       reachedEnd,
       photo: p.shown - p.chosen,
       photoLongest: longest(photoTasks),
-      photoOver: photoTasks.filter((d) => d > LONG_TASK_LIMIT_MS).length,
+      photoOver: countOver(photoTasks, LONG_TASK_LIMIT_MS),
       size,
     };
-  } finally {
-    await ctx.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }
 
-export default async function journal(helpers) {
-  const { runs, median, ms, verdict } = helpers;
+export default async function journal(bench) {
+  const { runs } = bench;
   const data = profile();
   // The 4000 × 3000 photo is made once, in a browser of its own.
   const photoDir = mkdtempSync(join(tmpdir(), 'tessamo-bench-photo-'));
-  const photoCtx = await helpers.launch(join(photoDir, 'profile'));
-  let photo;
+  let results;
   try {
-    const page = photoCtx.pages()[0] ?? (await photoCtx.newPage());
-    await page.goto(`${helpers.base}assets/images/launcher_icon.png`);
-    photo = await bigPhoto(page, photoDir);
-  } finally {
-    await photoCtx.close();
-  }
-  const results = [];
-  try {
-    for (let i = 0; i < runs; i++) results.push(await oneRun(helpers, data, photo));
+    const photo = await inFreshProfile(bench, 'photo-maker', async ({ page }) => {
+      await page.goto(quietPage(bench.base));
+      return bigPhoto(page, photoDir);
+    });
+    results = await repeat(runs, () => oneRun(bench, data, photo));
   } finally {
     rmSync(photoDir, { recursive: true, force: true });
   }
-  const list = (xs) => xs.map((x) => x.toFixed(0)).join(', ');
-  const detailMs = median(results.map((r) => r.detail));
-  const thumbsMs = median(results.map((r) => r.thumbs));
-  const pageOnlyMs = median(results.map((r) => r.pageOnly));
-  const allMs = median(results.map((r) => r.all));
-  const allDrawnMs = median(results.map((r) => r.allDrawn));
-  const photoMs = median(results.map((r) => r.photo));
-  const scrollLongest = Math.max(...results.map((r) => r.scrollLongest));
-  const scrollOver = results.reduce((n, r) => n + r.scrollOver, 0);
-  const photoLongest = Math.max(...results.map((r) => r.photoLongest));
-  const photoOver = results.reduce((n, r) => n + r.photoOver, 0);
+  const of = pooled(results);
+  const sum = (key) => results.reduce((n, r) => n + r[key], 0);
+  const scrollOver = sum('scrollOver');
+  const photoOver = sum('photoOver');
   console.log(
     `  1 habit, ${RECORDS} records, ${WITH_PHOTOS} of them with ${PHOTOS_EACH} photos (1200 × 900), ${runs} runs, 4× CPU`,
   );
+  printTarget('card tap → detail page painted with its records', of('detail'), DETAIL_TARGET_MS);
   console.log(
-    `  card tap → detail page painted with its records: median ${ms(detailMs)} (target ${DETAIL_TARGET_MS} ms) ${verdict(detailMs <= DETAIL_TARGET_MS)}  [${list(results.map((r) => r.detail))}]`,
+    `    the page before its records (header, statistics and reports) painted: median ${ms(median(of('pageOnly')))}  ${list(of('pageOnly'))}`,
   );
   console.log(
-    `    the page before its records (header, statistics and reports) painted: median ${ms(pageOnlyMs)}  [${list(results.map((r) => r.pageOnly))}]`,
+    `    its 5 records' thumbnails shown: median ${ms(median(of('thumbs')))} after the tap  ${list(of('thumbs'))}`,
+  );
+  printTarget(
+    '"查看全部" → record page painted (its first screen of records)',
+    of('all'),
+    LOG_PAGE_TARGET_MS,
   );
   console.log(
-    `    its 5 records' thumbnails shown: median ${ms(thumbsMs)} after the tap  [${list(results.map((r) => r.thumbs))}]`,
+    `    all ${RECORDS} cards drawn: median ${ms(median(of('allDrawn')))} after the tap  ${list(of('allDrawn'))}`,
   );
   console.log(
-    `  "查看全部" → record page painted (its first screen of records): median ${ms(allMs)} (target ${LOG_PAGE_TARGET_MS} ms) ${verdict(allMs <= LOG_PAGE_TARGET_MS)}  [${list(results.map((r) => r.all))}]`,
+    `  scrolling the record page to the end and back: longest main-thread task ${withinLimit(longest(of('scrollLongest')), LONG_TASK_LIMIT_MS, scrollOver === 0)}  (${scrollOver} over; back at the top in ${results.filter((r) => r.reachedEnd).length} of ${results.length} runs)`,
   );
   console.log(
-    `    all ${RECORDS} cards drawn: median ${ms(allDrawnMs)} after the tap  [${list(results.map((r) => r.allDrawn))}]`,
+    `  one 4000 × 3000 photo chosen → thumbnail shown: ${againstTarget(of('photo'), PHOTO_TARGET_MS)}  ${list(of('photo'))}, kept as ${results[0].size.join(' × ')}`,
   );
   console.log(
-    `  scrolling the record page to the end and back: longest main-thread task ${ms(scrollLongest)} (target ≤ ${LONG_TASK_LIMIT_MS} ms) ${verdict(scrollOver === 0)}  (${scrollOver} over; back at the top in ${results.filter((r) => r.reachedEnd).length} of ${results.length} runs)`,
-  );
-  console.log(
-    `  one 4000 × 3000 photo chosen → thumbnail shown: median ${ms(photoMs)} (target ${PHOTO_TARGET_MS} ms) ${verdict(photoMs <= PHOTO_TARGET_MS)}  [${list(results.map((r) => r.photo))}], kept as ${results[0].size.join(' × ')}`,
-  );
-  console.log(
-    `    longest main-thread task meanwhile ${ms(photoLongest)} (target ≤ ${LONG_TASK_LIMIT_MS} ms) ${verdict(photoOver === 0)}  (${photoOver} over)`,
+    `    longest main-thread task meanwhile ${withinLimit(longest(of('photoLongest')), LONG_TASK_LIMIT_MS, photoOver === 0)}  (${photoOver} over)`,
   );
 }

@@ -6,15 +6,18 @@
 //   - "编辑资料" (header tap) → the editor painted (target 300 ms);
 //   - and that none of the quotes, the editor or the settings pages is fetched before the main
 //     screen is shown (the quotes follow in idle time).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import {
   FIRST_RUN_DONE,
+  armedTap,
   fetchedBeforeMainScreen,
-  markMainScreen,
+  inFreshProfile,
+  noneFetched,
+  openApp,
+  pooled,
   printTarget,
-  seedStore,
+  repeat,
+  storedUserProfile,
+  watchMainScreen,
 } from '../bench_support.mjs';
 
 const TAB_TARGET_MS = 100;
@@ -23,7 +26,7 @@ const PAGE_TARGET_MS = 300;
 
 /** Resolves, in the page, with the times of the touch and of the frame after `done` holds. */
 function arm([selector, before]) {
-  window.__mineBench = new Promise((resolve) => {
+  window.__armed = new Promise((resolve) => {
     let down = null;
     document.addEventListener('touchstart', (e) => (down = e.timeStamp), { capture: true, once: true });
     const done = () => {
@@ -45,35 +48,18 @@ function arm([selector, before]) {
 }
 
 async function tap(page, locator, selector, before = null) {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error(`nothing to tap for ${selector}`);
-  await page.evaluate(arm, [selector, before]);
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  const r = await page.evaluate(() => window.__mineBench);
+  const r = await armedTap(page, locator, arm, [selector, before]);
   return r.painted - r.down;
 }
 
-async function oneRun({ base, launch }) {
-  const profileDir = mkdtempSync(join(tmpdir(), 'tessamo-bench-mine-'));
-  const ctx = await launch(profileDir);
-  try {
-    const page = ctx.pages()[0] ?? (await ctx.newPage());
-    await seedStore(page, base, {
-      ...FIRST_RUN_DONE,
-      user_profile: JSON.stringify({
-        avatarPath: null,
-        nickname: '小林',
-        signature: '每天早起，读书一小时',
-        lastQuoteDate: null,
-        lastQuoteIndex: null,
-      }),
+function oneRun(bench) {
+  return inFreshProfile(bench, 'mine', async (run) => {
+    const { page } = run;
+    await openApp(bench, run, {
+      data: { ...FIRST_RUN_DONE, user_profile: storedUserProfile('小林', '每天早起，读书一小时') },
+      init: [watchMainScreen],
+      settleMs: 200,
     });
-    await markMainScreen(page);
-    const cdp = await ctx.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(base);
-    await page.locator('main-scaffold').waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(200);
     const firstScreen = await fetchedBeforeMainScreen(
       page,
       /daily_quotes|edit_profile|check_in_settings_page|feedback_page|about_dialog/,
@@ -124,24 +110,14 @@ async function oneRun({ base, launch }) {
       'edit-profile-page .profile-card',
     );
     return { habitsMs, tabMs, refreshMs, settingsMs, layoutMs, editMs, firstScreen };
-  } finally {
-    await ctx.close();
-    rmSync(profileDir, { recursive: true, force: true });
-  }
+  });
 }
 
-export default async function mine(helpers) {
-  const { runs } = helpers;
-  const results = [];
-  for (let i = 0; i < runs; i++) results.push(await oneRun(helpers));
-  const line = (label, key, target) =>
-    printTarget(
-      label,
-      results.map((r) => r[key]),
-      target,
-      helpers,
-    );
-  const early = [...new Set(results.flatMap((r) => r.firstScreen))];
+export default async function mine(bench) {
+  const { runs } = bench;
+  const results = await repeat(runs, () => oneRun(bench));
+  const of = pooled(results);
+  const line = (label, key, target) => printTarget(label, of(key), target);
   console.log(`  Mine tab, ${runs} runs, 4× CPU`);
   line('(for comparison) "习惯" tap → Habits tab painted', 'habitsMs', TAB_TARGET_MS);
   line('"我的" tap → Mine tab painted', 'tabMs', TAB_TARGET_MS);
@@ -150,6 +126,6 @@ export default async function mine(helpers) {
   line('layout card tap → cards redrawn', 'layoutMs', TAP_TARGET_MS);
   line('header tap → profile editor painted', 'editMs', PAGE_TARGET_MS);
   console.log(
-    `  quotes, editor and settings code fetched before the main screen showed: ${early.length === 0 ? 'none OK' : `${early.join(', ')} OVER`}`,
+    `  quotes, editor and settings code fetched before the main screen showed: ${noneFetched(of('firstScreen'))}`,
   );
 }

@@ -4,10 +4,7 @@
 //   - the size of what it caches;
 //   - a start with the network off (the worker serves everything) → the splash painted, beside
 //     the first visit's start from the network (target: no slower than that).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright';
+import { inFreshProfile, median, ms, pooled, repeat, throttled, verdict } from '../bench_support.mjs';
 
 const INSTALL_TARGET_MS = 5000;
 
@@ -23,63 +20,52 @@ function splashPainted() {
   });
 }
 
-async function oneRun({ base, executablePath }) {
-  const profile = mkdtempSync(join(tmpdir(), 'tessamo-bench-pwa-'));
-  const ctx = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    headless: true,
-    viewport: { width: 412, height: 823 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'allow',
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
-  try {
-    const page = ctx.pages()[0] ?? (await ctx.newPage());
-    const cdp = await ctx.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(base, { waitUntil: 'commit' });
-    const networkMs = await page.evaluate(splashPainted);
-    const installMs = await page.evaluate(async () => {
-      const reg = await navigator.serviceWorker.ready;
-      if (reg.active?.state !== 'activated')
-        await new Promise((r) =>
-          reg.active.addEventListener('statechange', () => reg.active.state === 'activated' && r()),
-        );
-      return performance.now();
-    });
-    const cachedBytes = await page.evaluate(async () => {
-      let total = 0;
-      for (const name of await caches.keys()) {
-        if (!name.includes('precache')) continue;
-        const cache = await caches.open(name);
-        for (const req of await cache.keys())
-          total += (await (await cache.match(req)).arrayBuffer()).byteLength;
-      }
-      return total;
-    });
-    // Starts served by the worker: with the network, then without it.
-    await page.goto(base, { waitUntil: 'commit' });
-    const onlineMs = await page.evaluate(splashPainted);
-    await ctx.setOffline(true);
-    await page.goto(base, { waitUntil: 'commit' });
-    const offlineMs = await page.evaluate(splashPainted);
-    return { networkMs, installMs, cachedBytes, onlineMs, offlineMs };
-  } finally {
-    await ctx.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+function oneRun(bench) {
+  const { base } = bench;
+  return inFreshProfile(
+    bench,
+    'pwa',
+    async ({ ctx, page }) => {
+      await throttled(ctx, page);
+      await page.goto(base, { waitUntil: 'commit' });
+      const networkMs = await page.evaluate(splashPainted);
+      const installMs = await page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.ready;
+        if (reg.active?.state !== 'activated')
+          await new Promise((r) =>
+            reg.active.addEventListener('statechange', () => reg.active.state === 'activated' && r()),
+          );
+        return performance.now();
+      });
+      const cachedBytes = await page.evaluate(async () => {
+        let total = 0;
+        for (const name of await caches.keys()) {
+          if (!name.includes('precache')) continue;
+          const cache = await caches.open(name);
+          for (const req of await cache.keys())
+            total += (await (await cache.match(req)).arrayBuffer()).byteLength;
+        }
+        return total;
+      });
+      // Starts served by the worker: with the network, then without it.
+      await page.goto(base, { waitUntil: 'commit' });
+      const onlineMs = await page.evaluate(splashPainted);
+      await ctx.setOffline(true);
+      await page.goto(base, { waitUntil: 'commit' });
+      const offlineMs = await page.evaluate(splashPainted);
+      return { networkMs, installMs, cachedBytes, onlineMs, offlineMs };
+    },
+    { serviceWorkers: 'allow' },
+  );
 }
 
-export default async function pwa({ base, executablePath, runs, median, ms, verdict }) {
-  const results = [];
-  for (let i = 0; i < runs; i++) results.push(await oneRun({ base, executablePath }));
-  const networkMs = median(results.map((r) => r.networkMs));
-  const installMs = median(results.map((r) => r.installMs));
-  const onlineMs = median(results.map((r) => r.onlineMs));
-  const offlineMs = median(results.map((r) => r.offlineMs));
+export default async function pwa(bench) {
+  const results = await repeat(bench.runs, () => oneRun(bench));
+  const of = pooled(results);
+  const networkMs = median(of('networkMs'));
+  const installMs = median(of('installMs'));
+  const onlineMs = median(of('onlineMs'));
+  const offlineMs = median(of('offlineMs'));
   console.log(
     `  first visit → worker active, build cached: ${ms(installMs)} (target ${INSTALL_TARGET_MS} ms) ${verdict(installMs <= INSTALL_TARGET_MS)}`,
   );

@@ -14,16 +14,32 @@
 // and its entry runs on until something inside changes (on the focus page, the countdown's next
 // tick). So the bench shows the window beside the screen, and checks on the focus page at rest that
 // a change at the screen's bottom edge is presented; if not, every event timing figure fails.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import {
-  dateKey,
+  countOver,
+  habitsWithHistory,
+  inFreshProfile,
+  list,
+  logsOver,
+  longest,
+  median,
+  ms,
+  openApp,
+  overlapping,
+  p95,
   pastDays,
+  pooled,
   presentMark,
   random,
-  seedStore,
-  storedHabit,
+  sizeWindow,
+  slowCpu,
+  storeWith,
+  tapCentre,
+  tapLatency,
+  todayPainted,
+  verdict,
+  watchEvents,
+  watchLongTasks,
+  watchStartUp,
   windowBeside,
 } from '../bench_support.mjs';
 
@@ -42,82 +58,24 @@ const EVENT_P95_TARGET_MS = 100;
 export function profile() {
   const rnd = random(20260101);
   const days = pastDays(HISTORY_DAYS);
-  const created = days[0].getTime();
-  const habits = [];
-  for (let i = 0; i < HABITS; i++) {
-    const counted = i < 5;
-    const completedDates = [];
-    const dailyCounts = {};
-    for (const d of days) {
-      if (rnd() < 0.75) {
-        completedDates.push(dateKey(d));
-        dailyCounts[dateKey(d)] = counted ? 1 + Math.floor(rnd() * 8) : 1;
-      }
-    }
-    habits.push(
-      storedHabit(String(created + i), {
-        name: `习惯 ${i + 1}`,
-        icon: ['running', 'book', 'water', 'bed', 'yoga', 'coffee', 'brain'][i % 7],
-        colorIndex: (i * 5) % 48,
-        targetType: counted ? 1 : 0,
-        targetCount: counted ? 8 : 0,
-        reminderTime: i % 3 === 0 ? '07:30' : null,
-        currentStreak: 3,
-        longestStreak: 20,
-        completedDates,
-        dailyCounts,
-      }),
-    );
-  }
-  const logs = [];
-  const hex = (n) => Array.from({ length: n }, () => Math.floor(rnd() * 16).toString(16)).join('');
-  for (let i = 0; i < JOURNAL_RECORDS; i++) {
-    const h = habits[i % HABITS];
-    const d = days[Math.floor((i / JOURNAL_RECORDS) * days.length)];
-    logs.push({
-      id: `${hex(8)}-${hex(4)}-4${hex(3)}-a${hex(3)}-${hex(12)}`,
-      habitId: h.id,
-      date: dateKey(d),
-      content: null,
-      mood: null,
-      emotion: null,
-      feeling: null,
-      images: [],
-      createdAt: d.getTime() + 8 * 3600 * 1000,
-      checkInType: 1,
-    });
-  }
-  return {
-    onboarding_complete: true,
-    privacy_agreed: true,
-    habits: JSON.stringify(habits),
-    habit_logs: JSON.stringify(logs),
-    check_in_settings: JSON.stringify({ autoCloseAfterCheckIn: false, layoutType: 0, soundIndex: 0 }),
-  };
+  const habits = habitsWithHistory(rnd, days, HABITS, 0.75, (i) => ({
+    counted: i < 5,
+    name: `习惯 ${i + 1}`,
+    reminderTime: i % 3 === 0 ? '07:30' : null,
+    longestStreak: 20,
+  }));
+  return storeWith({ habits, logs: logsOver(rnd, habits, days, JOURNAL_RECORDS), layoutType: 0 });
 }
 
-/** In the page from its first script: long tasks, event timing and every touch's time. */
-function instrument() {
-  const b = (window.__taps = { longTasks: [], events: [], downs: [], todayPainted: null });
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) b.longTasks.push([e.startTime, e.duration]);
-  }).observe({ type: 'longtask', buffered: true });
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) b.events.push([e.name, e.startTime, e.duration]);
-  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
-  addEventListener('touchstart', (e) => b.downs.push(e.timeStamp), { capture: true });
-  const mo = new MutationObserver(() => {
-    if (document.querySelector('main-scaffold new-home .check-in-card')) {
-      mo.disconnect();
-      requestAnimationFrame(() => setTimeout(() => (b.todayPainted = performance.now()), 0));
-    }
-  });
-  mo.observe(document, { childList: true, subtree: true });
+/** In the page from its first script: every touch's time, in `window.__downs`. */
+function watchTouches() {
+  const downs = (window.__downs = []);
+  addEventListener('touchstart', (e) => downs.push(e.timeStamp), { capture: true });
 }
 
 /** Before a tap: resolves with the ms from its touch to the frame after `selector`'s subtree changed. */
 function armRepaint(selector) {
-  window.__taps.repaint = new Promise((resolve) => {
+  window.__repaint = new Promise((resolve) => {
     let down = null;
     let lift = null;
     addEventListener('touchstart', (e) => (down = e.timeStamp), { capture: true, once: true });
@@ -142,36 +100,6 @@ function armRepaint(selector) {
   });
 }
 
-async function tapCentre(page, locator) {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error('nothing to tap');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
-
-/**
- * BENCH_WINDOW=WxH gives the browser window that size (e.g. 780x580, what a browser started with no
- * window size of its own has), to see what the figures become when the window does not show the
- * whole screen.
- */
-async function sizeWindow(cdp) {
-  const size = /^(\d+)x(\d+)$/.exec(process.env.BENCH_WINDOW ?? '');
-  if (!size) return;
-  const { windowId } = await cdp.send('Browser.getWindowForTarget');
-  await cdp.send('Browser.setWindowBounds', {
-    windowId,
-    bounds: { width: Number(size[1]), height: Number(size[2]) },
-  });
-}
-
-/**
- * A tap's event timing: its longest entry (touch, pointer, mouse, click) from its touch on, or null
- * when none is listed (each under 16 ms).
- */
-function latency(events, down) {
-  const mine = events.filter(([, st]) => st >= down - 1 && st < down + 200);
-  return mine.length ? Math.max(...mine.map(([, , d]) => d)) : null;
-}
-
 /** Ten cards and one listener that marks a card done as the finger lifts, nothing else. */
 const PLAIN_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
 <style>.today-body{font:16px sans-serif}.card{display:flex;align-items:center;height:64px;margin:8px;
@@ -189,84 +117,79 @@ function plainPageListener() {
   });
 }
 
+/** The probes the app's page and the plain page carry from their first script. */
+const PROBES = [watchLongTasks, watchEvents, watchTouches, watchStartUp];
+
+/** Taps with `tap()`; the time of that tap's touch. */
+async function touchOf(page, tap) {
+  const before = await page.evaluate(() => window.__downs.length);
+  await tap();
+  return page.evaluate((n) => window.__downs[n], before);
+}
+
 /** The probes on a page that does nothing but answer the tap, and the page's load with no script. */
-async function floorRun({ base, launch }, rnd) {
-  const dir = mkdtempSync(join(tmpdir(), 'tessamo-bench-floor-'));
-  const ctx = await launch(dir);
-  try {
-    const page = ctx.pages()[0] ?? (await ctx.newPage());
+function floorRun(bench, rnd) {
+  return inFreshProfile(bench, 'floor', async ({ ctx, page }) => {
     const cdp = await ctx.newCDPSession(page);
     await sizeWindow(cdp);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await slowCpu(cdp);
     // The plain page first: the probes set in it go with it when the app's page replaces it.
     await page.setContent(PLAIN_PAGE);
-    await page.evaluate(instrument);
+    for (const probe of PROBES) await page.evaluate(probe);
     await page.evaluate(plainPageListener);
     await page.waitForTimeout(1000);
     const repaint = [];
     const downs = [];
     for (let i = 0; i < CHECK_INS; i++) {
       await page.evaluate(armRepaint, '.today-body');
-      const before = await page.evaluate(() => window.__taps.downs.length);
       // Every card in turn, from the top of the screen to near its bottom.
-      await tapCentre(page, page.locator('.card button').nth(i % 10));
-      downs.push(await page.evaluate((n) => window.__taps.downs[n], before));
-      repaint.push((await page.evaluate(() => window.__taps.repaint)).total);
+      downs.push(await touchOf(page, () => tapCentre(page, page.locator('.card button').nth(i % 10))));
+      repaint.push((await page.evaluate(() => window.__repaint)).total);
       await page.waitForTimeout(700 + Math.floor(rnd() * 400));
     }
     await presentMark(page, 'top:0;left:0');
-    const events = await page.evaluate(() => window.__taps.events);
+    const events = await page.evaluate(() => window.__events);
 
     await page.route(/\.js(\?|$)/, (route) => route.abort());
-    await page.addInitScript(instrument);
-    await page.goto(base);
+    for (const probe of PROBES) await page.addInitScript(probe);
+    await page.goto(bench.base);
     await page.waitForTimeout(3000);
-    const loadTasks = await page.evaluate(() => window.__taps.longTasks.map(([, d]) => d));
+    const loadTasks = await page.evaluate(() => window.__longTasks.map(([, d]) => d));
     return {
       loadTasks,
       repaint,
-      events: downs.map((down) => latency(events, down)),
+      events: downs.map((down) => tapLatency(events, down)),
     };
-  } finally {
-    await ctx.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }
 
-async function oneRun({ base, launch }, data, rnd) {
-  const dir = mkdtempSync(join(tmpdir(), 'tessamo-bench-taps-'));
-  const ctx = await launch(dir);
-  try {
-    const page = ctx.pages()[0] ?? (await ctx.newPage());
-    await seedStore(page, base, data);
-    await page.addInitScript(instrument);
-    const cdp = await ctx.newCDPSession(page);
-    await sizeWindow(cdp);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(base, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__taps?.todayPainted !== null, null, { timeout: 30_000 });
-    // The idle-time work after start-up (journal check, records' texts, the zone read) belongs to it.
-    await page.waitForTimeout(3000);
-    const startTasks = await page.evaluate(() => window.__taps.longTasks.map(([, d]) => d));
+function oneRun(bench, data, rnd) {
+  return inFreshProfile(bench, 'taps', async (run) => {
+    const { page } = run;
+    const cdp = await openApp(bench, run, {
+      data,
+      init: PROBES,
+      session: sizeWindow,
+      waitUntil: 'commit',
+      ready: todayPainted,
+      // The idle-time work after start-up (journal check, records' texts, the zone read) belongs to it.
+      settleMs: 3000,
+    });
+    const startTasks = await page.evaluate(() => window.__longTasks.map(([, d]) => d));
     const settled = await page.evaluate(() => performance.now());
 
     const windows = { checkIn: [], mode: [], play: [] };
     const repaint = [];
     const parts = [];
     const wait = (lo, hi) => page.waitForTimeout(lo + Math.floor(rnd() * (hi - lo)));
-    const mark = async (kind, tap) => {
-      const before = await page.evaluate(() => window.__taps.downs.length);
-      await tap();
-      const down = await page.evaluate((n) => window.__taps.downs[n], before);
-      windows[kind].push(down);
-    };
+    const mark = async (kind, tap) => windows[kind].push(await touchOf(page, tap));
 
     for (let i = 0; i < CHECK_INS; i++) {
       await page.evaluate(armRepaint, 'new-home .today-body');
       await mark('checkIn', () =>
         tapCentre(page, page.locator('new-home .check-in-card .check-in-button').nth(i % 5)),
       );
-      const r = await page.evaluate(() => window.__taps.repaint);
+      const r = await page.evaluate(() => window.__repaint);
       repaint.push(r.total);
       parts.push(r.parts);
       await wait(700, 1100);
@@ -292,14 +215,14 @@ async function oneRun({ base, launch }, data, rnd) {
     // Every tap's frame presented (or still pending, and now presented with the mark), so every
     // entry of 16 ms or more is listed.
     await presentMark(page, 'top:0;left:0');
-    const { events, longTasks } = await page.evaluate(() => window.__taps);
-    const latencyOf = (down) => latency(events, down);
-    const checkInTasks = longTasks
-      .filter(([st, d]) => st + d >= settled && st <= checkInEnd)
-      .map(([, d]) => d);
+    const { events, longTasks } = await page.evaluate(() => ({
+      events: window.__events,
+      longTasks: window.__longTasks,
+    }));
+    const latencyOf = (down) => tapLatency(events, down);
     return {
       startTasks,
-      checkInTasks,
+      checkInTasks: overlapping(longTasks, settled, checkInEnd).map(([, d]) => d),
       repaint,
       parts,
       checkIn: windows.checkIn.map(latencyOf),
@@ -308,50 +231,48 @@ async function oneRun({ base, launch }, data, rnd) {
       bottomPresented,
       windowSize,
     };
-  } finally {
-    await ctx.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }
 
-export default async function taps(helpers) {
-  const { runs, median, p95, ms, verdict } = helpers;
+export default async function taps(bench) {
+  const { runs } = bench;
   const data = profile();
   const rnd = random(7);
   const results = [];
   const floors = [];
   // Alternately, so both see the host at the same speed.
   for (let i = 0; i < runs; i++) {
-    results.push(await oneRun(helpers, data, rnd));
-    floors.push(await floorRun(helpers, rnd));
+    results.push(await oneRun(bench, data, rnd));
+    floors.push(await floorRun(bench, rnd));
   }
-  const longest = (key) => results.map((r) => r[key].reduce((m, d) => Math.max(m, d), 0));
-  const over = (key) => results.reduce((n, r) => n + r[key].filter((d) => d > LONG_TASK_MS).length, 0);
-  const list = (xs) => `[${xs.map((x) => x.toFixed(0)).join(', ')}]`;
+  const of = pooled(results);
+  const longestOf = (key) => results.map((r) => longest(r[key]));
+  const over = (key) => countOver(of(key), LONG_TASK_MS);
   console.log(
     `  ${HABITS} habits, ${HISTORY_DAYS} days, ${JOURNAL_RECORDS} journal records; ${runs} runs, 4× CPU`,
   );
-  const start = longest('startTasks');
+  const start = longestOf('startTasks');
   console.log(
     `  start-up to Today settled: longest task median ${ms(median(start))}, largest ${ms(Math.max(...start))}; ${over('startTasks')} over ${LONG_TASK_MS} ms (target none) ${verdict(over('startTasks') === 0)}  ${list(start)}`,
   );
-  const rep = results.flatMap((r) => r.repaint);
+  const rep = of('repaint');
   console.log(
     `  check-in tap → repaint: median ${ms(median(rep))} (target ${REPAINT_TARGET_MS} ms) ${verdict(median(rep) <= REPAINT_TARGET_MS)}, p95 ${ms(p95(rep))}  (${rep.length} taps)`,
   );
-  const parts = results.flatMap((r) => r.parts);
+  const parts = of('parts');
   const part = (i) => ms(median(parts.map((p) => p[i])));
   console.log(
     `    medians: touch → lift handled ${part(0)}, lift → change ${part(1)}, change → frame ${part(2)}, frame → painted ${part(3)}`,
   );
-  const during = longest('checkInTasks');
+  const during = longestOf('checkInTasks');
   console.log(
     `    longest task during check-ins: ${ms(Math.max(...during))}; ${over('checkInTasks')} over ${LONG_TASK_MS} ms (target none) ${verdict(over('checkInTasks') === 0)}`,
   );
-  const floorLoad = floors.map((f) => f.loadTasks.reduce((m, d) => Math.max(m, d), 0));
-  const floorRepaint = floors.flatMap((f) => f.repaint);
+  const floorLoad = floors.map((f) => longest(f.loadTasks));
+  const floorOf = pooled(floors);
+  const floorRepaint = floorOf('repaint');
   const asShown = (xs) => xs.map((x) => x ?? 16);
-  const floorEvents = asShown(floors.flatMap((f) => f.events));
+  const floorEvents = asShown(floorOf('events'));
   const floorEventText = `floor page ${ms(median(floorEvents))}, p95 ${ms(p95(floorEvents))}`;
   console.log(
     `  this host's floor, same probes: the page's load with its scripts refused, longest task median ${ms(median(floorLoad))} ${list(floorLoad)}; ` +
@@ -367,7 +288,7 @@ export default async function taps(helpers) {
     ['mode', 'focus mode switch'],
     ['play', 'focus play/pause'],
   ]) {
-    const listed = results.flatMap((r) => r[key]);
+    const listed = of(key);
     const xs = asShown(listed);
     const m = median(xs);
     const p = p95(xs);

@@ -7,10 +7,24 @@
 // Optional: --tasks lists every run's tasks over 50 ms (start after navigation, duration);
 // --profile samples the main thread through start-up and lists, for each busy stretch over
 // 100 ms, the functions it spent its time in (use it with a build that is not minified).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { heavyProfile, seedStore } from '../bench_support.mjs';
+import {
+  busyStretches,
+  heavyProfile,
+  inFreshProfile,
+  list,
+  longest,
+  median,
+  ms,
+  openApp,
+  pooled,
+  printTarget,
+  repeat,
+  todayPainted,
+  topEntries,
+  watchLongTasks,
+  watchStartUp,
+  withinLimit,
+} from '../bench_support.mjs';
 
 const HABITS = 40;
 const DAYS = 3650;
@@ -24,103 +38,52 @@ const PROFILE = process.argv.includes('--profile');
 
 /** The busy stretches (samples without idle between them) over 100 ms, with their top functions. */
 function printBusy(profile) {
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const label = (n) => {
-    const f = n.callFrame;
-    const file = f.url ? f.url.replace(/^.*\//, '') : '';
-    return `${f.functionName || '(anonymous)'} ${file}${file ? `:${f.lineNumber + 1}` : ''}`.trim();
-  };
-  const parent = new Map();
-  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-  let stretch = null;
-  let at = 0;
-  const end = () => {
-    if (stretch && stretch.ms > 100) {
-      const top = (m, k) =>
-        [...m]
-          .sort((a, b) => b[1] - a[1])
-          .slice(0, k)
-          .map(([l, t]) => `${t.toFixed(0)} ${l}`)
-          .join(' | ');
-      console.log(
-        `    busy ${stretch.ms.toFixed(0)} ms @${(stretch.start / 1000).toFixed(0)}: ${top(stretch.self, 8)}`,
-      );
-      console.log(`      with callees: ${top(stretch.total, 12)}`);
-    }
-    stretch = null;
-  };
-  profile.samples.forEach((id, k) => {
-    const dt = (profile.timeDeltas[k + 1] ?? 0) / 1000;
-    at += profile.timeDeltas[k] ?? 0;
-    const node = byId.get(id);
-    const name = node?.callFrame.functionName;
-    if (!node || name === '(idle)') {
-      end();
-      return;
-    }
-    stretch ??= { ms: 0, start: at, self: new Map(), total: new Map() };
-    stretch.ms += dt;
-    stretch.self.set(label(node), (stretch.self.get(label(node)) ?? 0) + dt);
-    const seen = new Set();
-    for (let n = node; n; n = byId.get(parent.get(n.id))) {
-      const l = label(n);
-      if (seen.has(l) || l === '(root)' || l.startsWith('(anonymous)')) continue;
-      seen.add(l);
-      stretch.total.set(l, (stretch.total.get(l) ?? 0) + dt);
-    }
-  });
-  end();
-}
-
-/** Marks read by the runs: the main route shown, Today painted with cards, every long task. */
-function instrument() {
-  const bench = (window.__tenYears = { longTasks: [], mainRoute: null, todayPainted: null });
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) bench.longTasks.push([e.startTime, e.duration]);
-  }).observe({ type: 'longtask', buffered: true });
-  const mo = new MutationObserver(() => {
-    if (bench.mainRoute === null && document.querySelector('main-scaffold'))
-      bench.mainRoute = performance.now();
-    if (bench.mainRoute !== null && document.querySelector('new-home .check-in-card, new-home .grid-card')) {
-      mo.disconnect();
-      requestAnimationFrame(() => setTimeout(() => (bench.todayPainted = performance.now()), 0));
-    }
-  });
-  mo.observe(document, { childList: true, subtree: true });
-}
-
-async function run(base, launch, values) {
-  const dir = mkdtempSync(join(tmpdir(), 'tessamo-bench-ten-years-'));
-  const ctx = await launch(dir);
-  try {
-    const page = ctx.pages()[0] ?? (await ctx.newPage());
-    await seedStore(page, base, values, { pieces: true });
-    await page.addInitScript(instrument);
-    const cdp = await ctx.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    if (PROFILE) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
-      await cdp.send('Profiler.start');
-    }
-    await page.goto(base, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__tenYears?.todayPainted !== null, null, { timeout: 60_000 });
-    await page.waitForTimeout(SETTLE_MS);
-    const r = await page.evaluate(() => window.__tenYears);
-    if (PROFILE) printBusy((await cdp.send('Profiler.stop')).profile);
-    return {
-      today: r.todayPainted - r.mainRoute,
-      cold: r.todayPainted,
-      longest: r.longTasks.reduce((m, [, d]) => Math.max(m, d), 0),
-      over50: r.longTasks.filter(([, d]) => d > 50),
-    };
-  } finally {
-    await ctx.close();
-    rmSync(dir, { recursive: true, force: true });
+  const top = (m, k) =>
+    topEntries(m, k)
+      .map(([l, t]) => `${t.toFixed(0)} ${l}`)
+      .join(' | ');
+  for (const stretch of busyStretches(profile)) {
+    if (stretch.ms <= 100) continue;
+    const named = new Map([...stretch.total].filter(([l]) => !l.startsWith('(anonymous)')));
+    console.log(`    busy ${stretch.ms.toFixed(0)} ms @${stretch.start.toFixed(0)}: ${top(stretch.self, 8)}`);
+    console.log(`      with callees: ${top(named, 12)}`);
   }
 }
 
-export default async function tenYears({ base, runs, median, launch, ms, verdict }) {
+function oneRun(bench, values) {
+  return inFreshProfile(bench, 'ten-years', async (run) => {
+    const { page } = run;
+    const cdp = await openApp(bench, run, {
+      data: values,
+      pieces: true,
+      init: [watchLongTasks, watchStartUp],
+      session: async (cdp) => {
+        if (!PROFILE) return;
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+        await cdp.send('Profiler.start');
+      },
+      waitUntil: 'commit',
+      ready: todayPainted,
+      timeout: 60_000,
+      settleMs: SETTLE_MS,
+    });
+    const { start, tasks } = await page.evaluate(() => ({
+      start: window.__startUp,
+      tasks: window.__longTasks,
+    }));
+    if (PROFILE) printBusy((await cdp.send('Profiler.stop')).profile);
+    return {
+      today: start.todayPainted - start.mainRoute,
+      cold: start.todayPainted,
+      longest: longest(tasks.map(([, d]) => d)),
+      over50: tasks.filter(([, d]) => d > 50),
+    };
+  });
+}
+
+export default async function tenYears(bench) {
+  const { runs } = bench;
   const values = heavyProfile({
     historyDays: DAYS,
     journalRecords: JOURNAL_RECORDS,
@@ -128,22 +91,18 @@ export default async function tenYears({ base, runs, median, launch, ms, verdict
     kindInName: false,
   });
   const mb = ((values.habits.length + values.habit_logs.length) / 1e6).toFixed(1);
-  const results = [];
-  for (let i = 0; i < runs; i++) results.push(await run(base, launch, values));
-  const longest = Math.max(...results.map((r) => r.longest));
-  const today = median(results.map((r) => r.today));
-  const cold = median(results.map((r) => r.cold));
+  const results = await repeat(runs, () => oneRun(bench, values));
+  const of = pooled(results);
+  const slowest = longest(of('longest'));
   console.log(
     `  ${HABITS} habits × ${DAYS} days, ${JOURNAL_RECORDS} journal records (${mb} M characters stored), ${runs} runs, 4× CPU`,
   );
   console.log(
-    `  longest main-thread task during start-up: ${ms(longest)} (target ≤ ${LONG_TASK_TARGET_MS} ms) ${verdict(longest <= LONG_TASK_TARGET_MS)}  [${results.map((r) => r.longest.toFixed(0)).join(', ')}]`,
+    `  longest main-thread task during start-up: ${withinLimit(slowest, LONG_TASK_TARGET_MS)}  ${list(of('longest'))}`,
   );
+  printTarget('main route → Today painted', of('today'), TODAY_TARGET_MS);
   console.log(
-    `  main route → Today painted: median ${ms(today)} (target ${TODAY_TARGET_MS} ms) ${verdict(today <= TODAY_TARGET_MS)}  [${results.map((r) => r.today.toFixed(0)).join(', ')}]`,
-  );
-  console.log(
-    `  cold start → Today painted: median ${ms(cold)} (includes the 1.5 s splash)  [${results.map((r) => r.cold.toFixed(0)).join(', ')}]`,
+    `  cold start → Today painted: median ${ms(median(of('cold')))} (includes the 1.5 s splash)  ${list(of('cold'))}`,
   );
   if (process.argv.includes('--tasks'))
     results.forEach((r, i) =>

@@ -8,10 +8,20 @@
 // Target: each change at most 64 K characters, whatever the profile.
 // The Today page is set to its grid (a tap on a done card undoes it); the make-up check-in and
 // the journal entry go through a habit's detail page (yesterday's day in its month report).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { dateKey, heavyProfile, pastDays, random, seedStore, storedHabit } from '../bench_support.mjs';
+import {
+  ICONS,
+  checkInSettings,
+  dateKey,
+  heavyProfile,
+  inFreshProfile,
+  openApp,
+  pastDays,
+  random,
+  storeWith,
+  storedHabit,
+  storedLog,
+  verdict,
+} from '../bench_support.mjs';
 
 const TARGET_CHARS = 64 * 1024;
 /** The writes after a change have settled when nothing more was handed over for this long. */
@@ -27,7 +37,7 @@ function light1() {
     const done = days.filter(() => rnd() < 0.8).map(dateKey);
     const h = storedHabit(String(days[0].getTime() + i), {
       name: `习惯 ${i + 1}`,
-      icon: ['running', 'book', 'water', 'bed', 'yoga', 'coffee', 'brain'][i % 7],
+      icon: ICONS[i % ICONS.length],
       colorIndex: (i * 5) % 48,
       currentStreak: 3,
       longestStreak: 12,
@@ -36,26 +46,17 @@ function light1() {
     });
     habits.push(h);
     done.forEach((d, k) =>
-      logs.push({
-        id: `0000${String(i * 100 + k).padStart(4, '0')}-0000-4000-a000-000000000000`,
-        habitId: h.id,
-        date: d,
-        content: null,
-        mood: null,
-        emotion: null,
-        feeling: null,
-        images: [],
-        createdAt: new Date(`${d}T08:00:00`).getTime(),
-        checkInType: 1,
-      }),
+      logs.push(
+        storedLog({
+          id: `0000${String(i * 100 + k).padStart(4, '0')}-0000-4000-a000-000000000000`,
+          habitId: h.id,
+          date: d,
+          createdAt: new Date(`${d}T08:00:00`).getTime(),
+        }),
+      ),
     );
   }
-  return {
-    onboarding_complete: true,
-    privacy_agreed: true,
-    habits: JSON.stringify(habits),
-    habit_logs: JSON.stringify(logs),
-  };
+  return storeWith({ habits, logs });
 }
 
 const PROFILES = [
@@ -107,25 +108,23 @@ async function measure(page, act) {
   return after.chars - before.chars;
 }
 
-async function oneProfile({ base, launch }, data) {
-  const dir = mkdtempSync(join(tmpdir(), 'tessamo-bench-writes-'));
-  const ctx = await launch(dir);
-  try {
-    const page = ctx.pages()[0] ?? (await ctx.newPage());
+function oneProfile(bench, data) {
+  return inFreshProfile(bench, 'writes', async (run) => {
+    const { page } = run;
     const habits = JSON.parse(data.habits);
     const single = habits.find((h) => h.targetType === 0 && h.frequencyType === 0);
     const counted = habits.find((h) => h.targetType === 1) ?? single;
-    await seedStore(page, base, {
-      ...data,
-      check_in_settings: JSON.stringify({ autoCloseAfterCheckIn: false, layoutType: 1, soundIndex: 0 }),
+    await openApp(bench, run, {
+      data: {
+        ...data,
+        check_in_settings: checkInSettings(1),
+      },
+      init: [countWrites],
+      ready: 'new-home .grid-card',
+      timeout: 60_000,
+      // Start-up's own writes (the move of the older layout, the journal's compact form) first.
+      settleMs: 4000,
     });
-    await page.addInitScript(countWrites);
-    const cdp = await ctx.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(base);
-    await page.locator('new-home .grid-card').first().waitFor({ timeout: 60_000 });
-    // Start-up's own writes (the move of the older layout, the journal's compact form) first.
-    await page.waitForTimeout(4000);
     await settled(page);
     const card = page.locator(`new-home .grid-card[data-habit-id="${single.id}"]`);
     await card.scrollIntoViewIfNeeded();
@@ -163,19 +162,15 @@ async function oneProfile({ base, launch }, data) {
       journal = await measure(page, () => page.locator('habit-log-page .log-save').click());
     }
     return { checkIn, undo, makeUp, journal };
-  } finally {
-    await ctx.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }
 
-export default async function writes(helpers) {
-  const { verdict } = helpers;
+export default async function writes(bench) {
   const k = (n) => (n === null ? 'n/a (today is the 1st)' : `${(n / 1024).toFixed(1)} K`);
   const ok = (n) => (n === null ? '' : ` ${verdict(n <= TARGET_CHARS)}`);
   console.log(`  characters handed to IndexedDB per change (target ${TARGET_CHARS / 1024} K each), 4× CPU`);
   for (const [name, label, make] of PROFILES) {
-    const r = await oneProfile(helpers, make());
+    const r = await oneProfile(bench, make());
     console.log(
       `  ${name} (${label}): check-in ${k(r.checkIn)}${ok(r.checkIn)}, undo ${k(r.undo)}${ok(r.undo)}, make-up ${k(r.makeUp)}${ok(r.makeUp)}, journal entry ${k(r.journal)}${ok(r.journal)}`,
     );

@@ -14,6 +14,7 @@ import { prefs, useMemoryPreferences } from '../../src/platform/preferences';
 import { MemoryAudio, setAudio } from '../../src/platform/audio';
 import { MemoryLifecycle, setLifecycle } from '../../src/platform/lifecycle';
 import { EventBus } from '../../src/core/services/event_bus';
+import { storedHabit } from '../fixtures/stored_habit.mjs';
 
 // Wednesday 12 March 2025, 09:30 local time.
 const NOW = new Date(2025, 2, 12, 9, 30);
@@ -37,26 +38,17 @@ interface Fixture {
 }
 
 function habitJson(id: string, f: Fixture) {
-  return {
-    id,
-    name: `习惯${id}`,
-    icon: 'running',
+  return storedHabit(id, {
     colorIndex: 3,
     targetType: f.targetType,
     targetCount: f.targetCount,
-    frequencyType: 0,
-    repeatDays: [0, 1, 2, 3, 4, 5, 6],
-    weeklyTarget: 0,
-    monthlyTarget: 0,
-    reminderTime: null,
-    note: null,
     createdAt: 1_735_689_600_000,
     currentStreak: f.streak ?? 0,
     longestStreak: f.streak ?? 0,
     completedDates: f.count > 0 ? [TODAY] : [],
     dailyCounts: f.count > 0 ? { [TODAY]: f.count } : {},
     ...(f.rest ? { restDays: [TODAY] } : {}),
-  };
+  });
 }
 
 let themeSheet: HTMLStyleElement | undefined;

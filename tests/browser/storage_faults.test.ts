@@ -26,32 +26,22 @@ import {
   IndexedDbPreferenceBackend,
 } from '../../src/platform/web/preferences';
 import { MemoryToast, setToastHost } from '../../src/platform/toast';
+import { storedHabit } from '../fixtures/stored_habit.mjs';
 
 // Wednesday 11 March 2026, 09:30.
 const NOW = new Date(2026, 2, 11, 9, 30);
 const TODAY = '2026-03-11';
 
 function habit(id: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id,
-    name: `习惯${id}`,
-    icon: 'running',
+  return storedHabit(id, {
     colorIndex: 3,
     targetType: 1,
     targetCount: 5,
-    frequencyType: 0,
-    repeatDays: [0, 1, 2, 3, 4, 5, 6],
-    weeklyTarget: 0,
-    monthlyTarget: 0,
-    reminderTime: null,
-    note: null,
     createdAt: 1_767_225_600_000,
-    currentStreak: 0,
-    longestStreak: 0,
     completedDates: ['2026-03-01'],
     dailyCounts: { '2026-03-01': 2 },
     ...extra,
-  };
+  });
 }
 
 function log(id: string, extra: Record<string, unknown> = {}): Record<string, unknown> {

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { expect, type Locator, type Page } from '@playwright/test';
+import { storedHabit as habitRecord } from '../fixtures/stored_habit.mjs';
 
 /** The flags of a finished first run: consent given and onboarding completed. */
 export const FIRST_RUN_DONE = { onboarding_complete: true, privacy_agreed: true } as const;
@@ -52,26 +53,12 @@ export function storedHabit(
   name: string,
   extra: Record<string, unknown> = {},
 ): Record<string, unknown> {
-  return {
-    id,
+  return habitRecord(id, {
     name,
-    icon: 'running',
     colorIndex: Number(id) % 48,
-    targetType: 0,
-    targetCount: 0,
-    frequencyType: 0,
-    repeatDays: [0, 1, 2, 3, 4, 5, 6],
-    weeklyTarget: 0,
-    monthlyTarget: 0,
-    reminderTime: null,
-    note: null,
     createdAt: 1_735_689_600_000 + Number(id),
-    currentStreak: 0,
-    longestStreak: 0,
-    completedDates: [],
-    dailyCounts: {},
     ...extra,
-  };
+  });
 }
 
 /**
