@@ -316,6 +316,15 @@ const SHOTS = {
     await openMine(page, '深色模式');
     await shown(page, 'theme-mode-page');
   },
+  about: async (page) => {
+    await openMine(page, '关于我们');
+    await shown(page, 'about-dialog .about-close');
+  },
+  immersive: async (page) => {
+    await openFocus(page);
+    await page.locator('focus-page .immersive-button').click();
+    await shown(page, 'immersive-focus-page .immersive-pause');
+  },
 };
 
 async function shoot(base, outDir, only) {

@@ -1,7 +1,7 @@
 /**
  * The top bar of a pushed page (and of the Habits tab): a back arrow (`onBack`; none when null),
  * the title between two equal side columns, and an optional action at the right (`end`: a button
- * of class `page-bar-action` or `page-bar-text-action`). `look` picks one of the bars several
+ * of classes `round-button page-bar-action` or `text-button page-bar-text-action`). `look` picks one of the bars several
  * pages share; page_bar.css draws them and lists the properties through which a page sets its
  * own bar's colour, columns and title.
  */
@@ -30,7 +30,7 @@ export function pageBar(
   return html`<header class="page-bar ${look ? `page-bar--${look}` : ''}">
     ${
       onBack
-        ? html`<button type="button" class="page-bar-back" aria-label="返回" @click=${onBack}>
+        ? html`<button type="button" class="round-button page-bar-back" aria-label="返回" @click=${onBack}>
             ${materialIcon(backSvg, 24)}
           </button>`
         : nothing

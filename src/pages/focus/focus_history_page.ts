@@ -292,7 +292,7 @@ export class FocusHistoryPage extends LightElement {
     return html`<section class="calendar-card">
       <div class="calendar-header">
         <button
-          class="month-nav previous-month"
+          class="round-button month-nav previous-month"
           aria-label=${T.previousMonth}
           ?disabled=${!HistoryMonths.hasPrevious(month)}
           @click=${() => this._stepMonth(-1)}
@@ -301,7 +301,7 @@ export class FocusHistoryPage extends LightElement {
         </button>
         <h2 class="month-title">${title}</h2>
         <button
-          class="month-nav next-month"
+          class="round-button month-nav next-month"
           aria-label=${T.nextMonth}
           ?disabled=${!HistoryMonths.hasNext(month)}
           @click=${() => this._stepMonth(1)}

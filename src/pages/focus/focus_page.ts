@@ -640,7 +640,7 @@ export class FocusPage extends LightElement {
     // The shared page bar, with the close button as its way back and the mode switch for a title.
     return html`<header class="page-bar">
         <button
-          class="page-bar-back close-button"
+          class="round-button page-bar-back close-button"
           aria-label=${FocusPageTexts.close}
           @click=${() => this._onClosePressed()}
         >
@@ -649,7 +649,7 @@ export class FocusPage extends LightElement {
         ${this._buildModeSelector(timer)}
         <div class="page-bar-end">
           <button
-            class="page-bar-action history-button"
+            class="round-button page-bar-action history-button"
             aria-label=${FocusPageTexts.history}
             @click=${() => void this._openHistory()}
           >

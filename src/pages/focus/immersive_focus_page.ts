@@ -206,7 +206,7 @@ export class ImmersiveFocusPage extends LightElement {
         }
       </div>
       <button
-        class="immersive-pause ${paused ? 'shows-play' : 'shows-pause'}"
+        class="round-button immersive-pause ${paused ? 'shows-play' : 'shows-pause'}"
         aria-label=${paused ? ImmersiveTexts.resume : ImmersiveTexts.pause}
         @click=${() => this._togglePause()}
       >

@@ -599,7 +599,7 @@ export class AddHabitPage extends LightElement {
       ${pageBar(this._isEditing ? '编辑习惯' : '新增习惯', () => this._goBack(), {
         end: html`<button
           type="button"
-          class="page-bar-text-action save-button"
+          class="text-button page-bar-text-action save-button"
           @click=${() => this._saveHabit()}
         >
           保存

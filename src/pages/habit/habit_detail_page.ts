@@ -366,7 +366,7 @@ export class HabitDetailPage extends LightElement {
     return html`${pageBar(shownUpTo(habit.name, TextLimits.habitName), () => void Navigation.popPage(this), {
         look: 'habit',
         end: html`<button
-          class="page-bar-action detail-more"
+          class="round-button page-bar-action detail-more"
           aria-label="更多"
           aria-haspopup="menu"
           @click=${(ev: Event) => void this._showMenu(ev)}

@@ -494,7 +494,7 @@ export class HabitListPage extends LightElement {
     return html`${pageBar('我的习惯', null, {
         look: 'habit',
         end: html`<button
-          class="page-bar-action habits-add"
+          class="round-button page-bar-action habits-add"
           aria-label="添加习惯"
           @click=${() => void this._showAddHabit()}
         >

@@ -255,7 +255,7 @@ export class HabitLogPage extends LightElement {
     return html`${pageBar(t.title, () => void Navigation.popPage(this), {
         look: 'habit',
         end: html`<button
-          class="page-bar-text-action log-save"
+          class="text-button page-bar-text-action log-save"
           type="button"
           @click=${() => void this._save()}
         >

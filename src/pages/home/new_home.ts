@@ -414,7 +414,11 @@ export class NewHome extends LightElement {
         <span class="today-weekday">${this._weekdayString(now)}</span>
         <span class="today-date">${this._dateString(now)}</span>
       </div>
-      <button class="today-settings" aria-label="打卡设置" @click=${() => void this._openSettings()}>
+      <button
+        class="round-button today-settings"
+        aria-label="打卡设置"
+        @click=${() => void this._openSettings()}
+      >
         ${materialIcon(settingsSvg, 24)}
       </button>
     </header>`;

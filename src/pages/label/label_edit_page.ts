@@ -143,7 +143,7 @@ export class LabelEditPage extends LightElement {
     const canPlus = value < rule.max;
     return html`<div class="edit-card duration-card" data-kind=${kind}>
       <button
-        class="step-button minus"
+        class="round-button step-button minus"
         aria-label="减少"
         ?disabled=${!canMinus}
         @click=${() => canMinus && set(value - rule.step)}
@@ -152,7 +152,7 @@ export class LabelEditPage extends LightElement {
       </button>
       <span class="duration-value">${value}分钟</span>
       <button
-        class="step-button plus"
+        class="round-button step-button plus"
         aria-label="增加"
         ?disabled=${!canPlus}
         @click=${() => canPlus && set(value + rule.step)}
@@ -167,7 +167,7 @@ export class LabelEditPage extends LightElement {
     const error = this._errorText;
     return html`${pageBar(this._isEditing ? t.editTitle : t.addTitle, () => void Navigation.popPage(this), {
         look: 'focus',
-        end: html`<button class="page-bar-text-action save-label" @click=${() => this._save()}>
+        end: html`<button class="text-button page-bar-text-action save-label" @click=${() => this._save()}>
           ${t.save}
         </button>`,
       })}

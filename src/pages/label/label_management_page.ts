@@ -185,7 +185,7 @@ export class LabelManagementPage extends LightElement {
     return html`${pageBar('标签管理', () => void Navigation.popPage(this), {
         look: 'focus',
         end: html`<button
-          class="page-bar-action add-label"
+          class="round-button page-bar-action add-label"
           aria-label="新增标签"
           @click=${() => void this._openAddPage()}
         >

@@ -44,7 +44,7 @@ export class AboutDialog extends LightElement {
         <p class="about-line tiny">${BuildSettings.aboutClosingLine}</p>
       </div>
       <div class="about-actions">
-        <button type="button" class="about-close" @click=${() => this._close()}>关闭</button>
+        <button type="button" class="text-button about-close" @click=${() => this._close()}>关闭</button>
       </div>
     </div>`;
   }

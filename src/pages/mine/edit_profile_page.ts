@@ -247,7 +247,7 @@ export class EditProfilePage extends LightElement {
     return html`${pageBar('编辑资料', () => void Navigation.popPage(this), {
         end: html`<button
           type="button"
-          class="page-bar-text-action profile-save"
+          class="text-button page-bar-text-action profile-save"
           @click=${() => void this._save()}
         >
           保存
