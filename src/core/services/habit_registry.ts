@@ -444,13 +444,18 @@ export class HabitRegistry {
 
 /**
  * Recomputes the streaks of `habits` (a long run takes a while to walk: a few habits per task);
- * resolves with whether any of them changed.
+ * resolves with whether any of them changed. A changed record is encoded in the same step, so
+ * the save that follows joins kept texts instead of encoding every changed history in one task
+ * (after an update that changed the rule, that is every habit: 200 ms with ten years at 4× CPU).
  */
 async function refreshStreaks(habits: readonly Habit[]): Promise<boolean> {
   let changed = false;
   const pause = timeSlices();
   for (const h of habits) {
-    if (h.refreshStreak()) changed = true;
+    if (h.refreshStreak()) {
+      changed = true;
+      h.toJsonText();
+    }
     const wait = pause();
     if (wait) await wait;
   }
