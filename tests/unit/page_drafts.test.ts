@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DRAFT_KEY, PageDrafts } from '../../src/core/services/page_drafts';
 import { Clock } from '../../src/core/utils/clock';
 import { prefs, useMemoryPreferences, type MemoryPreferenceBackend } from '../../src/platform/preferences';
@@ -13,7 +13,16 @@ beforeEach(async () => {
   PageDrafts._resetForTests();
   ({ backend } = await useMemoryPreferences());
 });
-afterEach(() => Clock.reset());
+afterEach(() => {
+  vi.useRealTimers();
+  Clock.reset();
+});
+
+/** Lets the draft's short delay before its write run out, on the test's own timers. */
+async function aMomentLater(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(300);
+  vi.useRealTimers();
+}
 
 const stored = () => backend.stored.get(DRAFT_KEY);
 
@@ -26,8 +35,11 @@ describe('page drafts', () => {
     await prefs().flush();
     prefs().calm();
     expect(JSON.parse(String(stored()))).toEqual({ page: 'journal', savedAt: NOW, data: { text: 'ab' } });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     PageDrafts.keep('journal', { text: 'abc' });
-    await new Promise((r) => setTimeout(r, 350));
+    await prefs().flush();
+    expect(PageDrafts.stored()?.data).toEqual({ text: 'ab' });
+    await aMomentLater();
     await prefs().flush();
     expect(PageDrafts.stored()?.data).toEqual({ text: 'abc' });
   });
@@ -38,9 +50,10 @@ describe('page drafts', () => {
     PageDrafts.drop('journal');
     await prefs().flush();
     expect(PageDrafts.stored()?.page).toBe('profile');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     PageDrafts.keep('profile', { nickname: '小林林' });
     PageDrafts.drop('profile');
-    await new Promise((r) => setTimeout(r, 350));
+    await aMomentLater();
     await prefs().flush();
     expect(stored()).toBeUndefined();
   });
