@@ -39,28 +39,14 @@ export interface ReminderActionsPort {
   onOpenHabit(listener: (habitId: string) => void): () => void;
 }
 
-/** Keeps the queue in memory; tests add actions and taps. */
-export class MemoryReminderActions implements ReminderActionsPort {
-  readonly queue: ReminderAction[] = [];
+/**
+ * The listeners every adapter keeps: `announce` tells them more actions may wait, `open` hands
+ * them a tapped reminder's habit (held for the first listener when none is there yet).
+ */
+export abstract class ReminderActionListeners {
   private readonly pendingListeners = new Set<() => void>();
   private readonly openListeners = new Set<(habitId: string) => void>();
   private heldOpen: string | undefined;
-  /** Makes `remove` fail (a database that refuses the write). */
-  failRemove = false;
-
-  start(): void {}
-
-  async pending(): Promise<ReminderAction[]> {
-    return [...this.queue];
-  }
-
-  async remove(ids: readonly string[]): Promise<void> {
-    if (this.failRemove) throw new Error('simulated queue failure');
-    for (const id of ids) {
-      const at = this.queue.findIndex((a) => a.id === id);
-      if (at >= 0) this.queue.splice(at, 1);
-    }
-  }
 
   onPending(listener: () => void): () => void {
     this.pendingListeners.add(listener);
@@ -77,16 +63,62 @@ export class MemoryReminderActions implements ReminderActionsPort {
     return () => this.openListeners.delete(listener);
   }
 
+  protected announce(): void {
+    for (const l of [...this.pendingListeners]) l();
+  }
+
+  protected open(habitId: string): void {
+    if (this.openListeners.size === 0) {
+      this.heldOpen = habitId;
+      return;
+    }
+    for (const l of [...this.openListeners]) l(habitId);
+  }
+}
+
+/** Actions held in memory until the app has applied them (the shell's, and the tests'). */
+export abstract class HeldReminderActions extends ReminderActionListeners {
+  /** The actions not yet removed, oldest first (tests read and seed it). */
+  readonly queue: ReminderAction[] = [];
+
+  async pending(): Promise<ReminderAction[]> {
+    return [...this.queue];
+  }
+
+  async remove(ids: readonly string[]): Promise<void> {
+    for (const id of ids) {
+      const at = this.queue.findIndex((a) => a.id === id);
+      if (at >= 0) this.queue.splice(at, 1);
+    }
+  }
+
+  /** Queues a chosen action and tells the listeners. */
+  protected add(action: ReminderAction): void {
+    this.queue.push(action);
+    this.announce();
+  }
+}
+
+/** Keeps the queue in memory; tests add actions and taps. */
+export class MemoryReminderActions extends HeldReminderActions implements ReminderActionsPort {
+  /** Makes `remove` fail (a database that refuses the write). */
+  failRemove = false;
+
+  start(): void {}
+
+  override async remove(ids: readonly string[]): Promise<void> {
+    if (this.failRemove) throw new Error('simulated queue failure');
+    return super.remove(ids);
+  }
+
   /** Test hook: an action is chosen. */
   choose(action: ReminderAction): void {
-    this.queue.push(action);
-    for (const l of [...this.pendingListeners]) l();
+    this.add(action);
   }
 
   /** Test hook: a reminder's body is tapped. */
   tap(habitId: string): void {
-    if (this.openListeners.size === 0) this.heldOpen = habitId;
-    for (const l of [...this.openListeners]) l(habitId);
+    this.open(habitId);
   }
 }
 

@@ -11,8 +11,8 @@ import { debugLog } from '../debug_log';
 import {
   CHECK_IN_ACTION_ID,
   CHECK_IN_ACTION_TITLE,
+  HeldReminderActions,
   REMINDER_ACTION_TYPE,
-  type ReminderAction,
   type ReminderActionsPort,
 } from '../reminder_actions';
 
@@ -24,11 +24,7 @@ function habitIdOf(event: ActionPerformed): string | undefined {
   return typeof extra?.payload === 'string' && extra.payload !== '' ? extra.payload : undefined;
 }
 
-export class NativeReminderActions implements ReminderActionsPort {
-  private readonly queue: ReminderAction[] = [];
-  private readonly pendingListeners = new Set<() => void>();
-  private readonly openListeners = new Set<(habitId: string) => void>();
-  private heldOpen: string | undefined;
+export class NativeReminderActions extends HeldReminderActions implements ReminderActionsPort {
   private started = false;
 
   /**
@@ -39,7 +35,9 @@ export class NativeReminderActions implements ReminderActionsPort {
     private readonly now: () => number,
     private readonly newId: () => string,
     private readonly plugin = LocalNotifications,
-  ) {}
+  ) {
+    super();
+  }
 
   start(): void {
     if (this.started) return;
@@ -58,41 +56,13 @@ export class NativeReminderActions implements ReminderActionsPort {
       .catch((err: unknown) => debugLog(`reminder actions: listening failed: ${String(err)}`));
   }
 
-  async pending(): Promise<ReminderAction[]> {
-    return [...this.queue];
-  }
-
-  async remove(ids: readonly string[]): Promise<void> {
-    for (const id of ids) {
-      const at = this.queue.findIndex((a) => a.id === id);
-      if (at >= 0) this.queue.splice(at, 1);
-    }
-  }
-
-  onPending(listener: () => void): () => void {
-    this.pendingListeners.add(listener);
-    return () => this.pendingListeners.delete(listener);
-  }
-
-  onOpenHabit(listener: (habitId: string) => void): () => void {
-    this.openListeners.add(listener);
-    if (this.heldOpen !== undefined) {
-      const id = this.heldOpen;
-      this.heldOpen = undefined;
-      listener(id);
-    }
-    return () => this.openListeners.delete(listener);
-  }
-
   private heard(event: ActionPerformed): void {
     const habitId = habitIdOf(event);
     if (!habitId) return;
     if (event.actionId === CHECK_IN_ACTION_ID) {
-      this.queue.push({ id: this.newId(), habitId, at: this.now() });
-      for (const l of [...this.pendingListeners]) l();
+      this.add({ id: this.newId(), habitId, at: this.now() });
     } else if (event.actionId === TAP_ACTION_ID) {
-      if (this.openListeners.size === 0) this.heldOpen = habitId;
-      for (const l of [...this.openListeners]) l(habitId);
+      this.open(habitId);
     }
   }
 }

@@ -9,7 +9,7 @@
  * may have missed the word).
  */
 import { debugLog } from '../debug_log';
-import type { ReminderAction, ReminderActionsPort } from '../reminder_actions';
+import { ReminderActionListeners, type ReminderAction, type ReminderActionsPort } from '../reminder_actions';
 import {
   ACTIONS_QUEUED_MESSAGE,
   deleteActions,
@@ -18,10 +18,7 @@ import {
   readActions,
 } from './reminder_action_queue';
 
-export class WebReminderActions implements ReminderActionsPort {
-  private readonly pendingListeners = new Set<() => void>();
-  private readonly openListeners = new Set<(habitId: string) => void>();
-  private heldOpen: string | undefined;
+export class WebReminderActions extends ReminderActionListeners implements ReminderActionsPort {
   private started = false;
 
   start(): void {
@@ -58,32 +55,5 @@ export class WebReminderActions implements ReminderActionsPort {
 
   remove(ids: readonly string[]): Promise<void> {
     return deleteActions(ids);
-  }
-
-  onPending(listener: () => void): () => void {
-    this.pendingListeners.add(listener);
-    return () => this.pendingListeners.delete(listener);
-  }
-
-  onOpenHabit(listener: (habitId: string) => void): () => void {
-    this.openListeners.add(listener);
-    if (this.heldOpen !== undefined) {
-      const id = this.heldOpen;
-      this.heldOpen = undefined;
-      listener(id);
-    }
-    return () => this.openListeners.delete(listener);
-  }
-
-  private announce(): void {
-    for (const l of [...this.pendingListeners]) l();
-  }
-
-  private open(habitId: string): void {
-    if (this.openListeners.size === 0) {
-      this.heldOpen = habitId;
-      return;
-    }
-    for (const l of [...this.openListeners]) l(habitId);
   }
 }
