@@ -14,31 +14,18 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { findChromium } from './chromium.mjs';
+import { storedHabit } from '../tests/fixtures/stored_habit.mjs';
 
 const NOW = new Date('2025-03-12T09:05:00+08:00');
 const day = (d) => `2025-03-${String(d).padStart(2, '0')}`;
 
 function habit(id, name, extra = {}) {
-  return {
-    id,
+  return storedHabit(id, {
     name,
-    icon: 'running',
     colorIndex: Number(id) % 48,
-    targetType: 0,
-    targetCount: 0,
-    frequencyType: 0,
-    repeatDays: [0, 1, 2, 3, 4, 5, 6],
-    weeklyTarget: 0,
-    monthlyTarget: 0,
-    reminderTime: null,
-    note: null,
     createdAt: new Date('2025-03-01T08:00:00+08:00').getTime(),
-    currentStreak: 0,
-    longestStreak: 0,
-    completedDates: [],
-    dailyCounts: {},
     ...extra,
-  };
+  });
 }
 
 const DONE = [3, 4, 5, 7, 10, 11].map(day);
