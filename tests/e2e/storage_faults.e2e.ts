@@ -439,21 +439,45 @@ test.describe('the move of an older layout to the current one', () => {
       expect(JSON.parse(String(values.habits)), label).toEqual(habits);
       expect(JSON.parse(String(values.habit_logs)), label).toEqual(logs);
     };
-    // The move starts once start-up has been quiet for a while (here about 3.3 s after the page
-    // is opened, on a slowed-down processor, and is done by about 4 s): kills before, during and
-    // after it.
+    // Kills before the move (the main screen shown), while a list is being moved (its transaction
+    // issued), once one list is moved, and so on until both are, each at the moment the app
+    // reports it. A start moves only what the kills before it left unmoved.
+    const moving = (l: string) => l.startsWith('preferences: moving "');
+    const moved = (l: string) => /^preferences: "[a-z_]+" moved to pieces/.test(l);
+    const KILLS: [string, (line: string) => boolean][] = [
+      ['the main screen shown', () => false],
+      ['a list being moved', moving],
+      ['a list moved', moved],
+      ['a list being moved', moving],
+      ['a list moved', moved],
+    ];
     const seen = new Set<string>();
-    for (const delay of [2800, 3300, 3500, 3650, 3800, 3950, 4200, 5000]) {
+    for (const [when, reached] of KILLS) {
+      // Nothing left to move: no later kill point comes.
+      if ((await layouts()).join() === 'records,records') break;
       const slow = await context.newCDPSession(page);
       await slow.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const opened = Date.now();
+      const point = new Promise<void>((resolve) => {
+        page.on('console', (m) => {
+          if (reached(m.text())) resolve();
+        });
+        if (when === 'the main screen shown')
+          void page
+            .locator('new-home .check-in-name')
+            .first()
+            .waitFor()
+            .then(
+              () => resolve(),
+              () => undefined,
+            );
+      });
       await page.goto('/');
-      await page.waitForTimeout(Math.max(0, delay - (Date.now() - opened)));
+      await point;
       void slow.send('Page.crash').catch(() => undefined);
       await page.waitForEvent('crash');
       page = await context.newPage();
       await page.goto('/assets/images/launcher_icon.png');
-      await check(`after a kill ${delay} ms after the start`);
+      await check(`after a kill with ${when}`);
       seen.add((await layouts()).join());
     }
     // Kills came before the move and after it (or in the middle, between its two lists).

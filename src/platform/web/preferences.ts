@@ -429,6 +429,7 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
       const tx = db.transaction(STORE, 'readwrite');
       const move: Move = { tx, aborted: false };
       this.moving = move;
+      debugLog(`preferences: moving "${key}" to pieces cut at its records`);
       const done = tx.done;
       done.catch(() => undefined);
       try {
